@@ -1,0 +1,59 @@
+import type {
+  AlbumService,
+  ClipboardService,
+  Clock,
+  DocumentService,
+  EventChannel,
+  FeedbackService,
+  ImageService,
+  Logger,
+  NavigationService,
+  Query,
+  ShareService,
+  StorageService,
+  SystemService,
+} from '../platform/types'
+import type { ApiClient } from '../api/client'
+import type { Settings } from '../api/settings'
+import type { SessionStore } from '../core/session'
+
+/** Everything a page object may use; it reaches nothing else. */
+export interface PageContext {
+  api: ApiClient
+  session: SessionStore
+  settings: Settings
+  storage: StorageService
+  nav: NavigationService
+  ui: FeedbackService
+  clock: Clock
+  events: EventChannel
+  log: Logger
+  clipboard: ClipboardService
+  image: ImageService
+  album: AlbumService
+  system: SystemService
+  share: ShareService
+  document: DocumentService
+}
+
+/**
+ * A screen's logic. Subclasses declare `state = initialXState()`; the browser shell makes
+ * `state` reactive before the first page event, so handlers assign its fields and never
+ * replace the record itself.
+ */
+export abstract class Page<S extends object = Record<string, unknown>> {
+  abstract state: S
+
+  constructor(protected readonly ctx: PageContext) {}
+
+  onLoad?(query: Query): void | Promise<void>
+  onMounted?(): void | Promise<void>
+  onShow?(): void | Promise<void>
+  onReady?(): void | Promise<void>
+  onHide?(): void | Promise<void>
+  onPullDownRefresh?(): void | Promise<void>
+  onReachBottom?(): void | Promise<void>
+  onUnload?(): void | Promise<void>
+}
+
+export type PageClass = new (ctx: PageContext) => Page<object>
