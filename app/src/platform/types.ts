@@ -107,6 +107,8 @@ export interface NavigationService {
   getCurrentPages(): PageEntry[]
   hideSystemTabBar(): void
   setNavigationBarTitle(title: string): void
+  /** Ends the pull-down refresh indicator of the current page. */
+  stopPullDownRefresh(): void
 }
 
 // ---------- events ----------

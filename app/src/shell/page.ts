@@ -37,15 +37,11 @@ export interface PageContext {
 }
 
 /**
- * A screen's logic. Subclasses declare `state = initialXState()`; the browser shell makes
- * `state` reactive before the first page event, so handlers assign its fields and never
- * replace the record itself.
+ * The page events a screen may implement. They are not members of `Page` itself, so a
+ * screen writes `onShow() {}` without an `override` modifier; the shell fires them
+ * through `firePageEvent`.
  */
-export abstract class Page<S extends object = Record<string, unknown>> {
-  abstract state: S
-
-  constructor(protected readonly ctx: PageContext) {}
-
+export interface PageEvents {
   onLoad?(query: Query): void | Promise<void>
   onMounted?(): void | Promise<void>
   onShow?(): void | Promise<void>
@@ -55,5 +51,19 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   onReachBottom?(): void | Promise<void>
   onUnload?(): void | Promise<void>
 }
+
+/**
+ * A screen's logic. Subclasses declare `state = initialXState()`; the browser shell makes
+ * `state` reactive before the first page event, so handlers assign its fields and never
+ * replace the record itself.
+ */
+export abstract class Page<S extends object = Record<string, unknown>> {
+  abstract state: S
+
+  constructor(protected readonly ctx: PageContext) {}
+}
+
+/** A page seen from the shell: its state and whichever page events it implements. */
+export type AnyPage = Page<object> & PageEvents
 
 export type PageClass = new (ctx: PageContext) => Page<object>

@@ -1,0 +1,219 @@
+import type {
+  FeedbackService,
+  HttpHeaders,
+  HttpMethod,
+  HttpResponse,
+  HttpService,
+  KeyValueStore,
+  Logger,
+  SystemService,
+  TransportFailure,
+} from '../platform/types'
+import type { Settings } from './settings'
+
+/** The JSON envelope every endpoint answers with. */
+export interface ApiResponse<T = unknown> {
+  /** 2000 on success (registration answers 200); anything else is a failure. */
+  code: number
+  message: string
+  description: string
+  data: T
+}
+
+/** Success code of every endpoint except registration. */
+export const SUCCESS_CODE = 2000
+
+/** Network time limit of requests, uploads and downloads. */
+export const REQUEST_TIMEOUT_MS = 60000
+
+export const LOADING_TEXT = '加载中...'
+
+/** Version name reported when the installed resources report none. */
+export const FALLBACK_VERSION_NAME = '1.0.0'
+
+export type RequestData = Record<string, unknown>
+
+export interface DirectRequest {
+  method: HttpMethod
+  /** Starts with "/", may hold a query string. */
+  path: string
+  /** GET: query parameters; other methods: the JSON body. */
+  data?: RequestData
+  /** The only header sent, as `Cookie`; none when absent or empty. */
+  cookie?: string
+}
+
+export interface UploadFile {
+  /** Local path or object URL of the picked file. */
+  path: string
+  /** The file's own name, when the picker knows it. */
+  name?: string
+}
+
+export interface ApiClientDeps {
+  http: HttpService
+  storage: KeyValueStore
+  system: SystemService
+  ui: FeedbackService
+  log: Logger
+  /** Read on every request, so settings loaded after construction still apply. */
+  settings: Pick<Settings, 'defaultURL'>
+}
+
+/**
+ * 100 × major + 10 × minor + patch, each part read from its leading digits (0 without
+ * any). Minor and patch are deliberately not capped, so 2.10.0 gives 300.
+ */
+export function parseVersionCode(versionName: unknown): number {
+  if (typeof versionName !== 'string') return 100
+  const [major, minor, patch] = versionName.split('.').map((part) => {
+    const digits = /^\d+/.exec(part)
+    return digits ? parseInt(digits[0], 10) : 0
+  })
+  return 100 * (major ?? 0) + 10 * (minor ?? 0) + (patch ?? 0)
+}
+
+/** The default `Cookie`: "active=…; JSESSIONID=…;" with absent keys left out, trimmed. */
+export function defaultCookie(storage: KeyValueStore): string {
+  const active = storage.getText('active')
+  const jsessionId = storage.getText('jsessionId')
+  let cookie = ''
+  if (active) cookie += `active=${active}; `
+  if (jsessionId) cookie += `JSESSIONID=${jsessionId}; `
+  return cookie.trim()
+}
+
+export function versionHeaders(system: SystemService): HttpHeaders {
+  let name: unknown
+  try {
+    name = system.getAppVersionInfo().versionName
+  } catch {
+    name = undefined
+  }
+  const versionName = typeof name === 'string' ? name : FALLBACK_VERSION_NAME
+  return { 'App-Version-Name': versionName, 'App-Version-Code': String(parseVersionCode(name)) }
+}
+
+/** Appends `data` as query parameters; undefined members are left out, null ones sent empty. */
+export function withQuery(path: string, data?: RequestData): string {
+  if (!data) return path
+  const pairs: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  if (pairs.length === 0) return path
+  return path + (path.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+/** Header names are case-insensitive: an extra `cookie` must replace the default `Cookie`. */
+function mergeHeaders(base: HttpHeaders, extra?: HttpHeaders | null): HttpHeaders {
+  const merged: HttpHeaders = { ...base }
+  if (!extra) return merged
+  for (const [name, value] of Object.entries(extra)) {
+    for (const existing of Object.keys(merged)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing]
+    }
+    merged[name] = value
+  }
+  return merged
+}
+
+function isTransportFailure(error: unknown): error is TransportFailure {
+  return typeof error === 'object' && error !== null && 'errMsg' in error
+}
+
+/** The one client through which screens reach the back-office. */
+export class ApiClient {
+  constructor(private readonly deps: ApiClientDeps) {}
+
+  /** Completes with the envelope of a 200 reply whatever its `code`; rejects otherwise. */
+  get<T = unknown>(path: string, data?: RequestData, headers?: HttpHeaders | null): Promise<ApiResponse<T>> {
+    return this.call<T>('GET', withQuery(path, data), undefined, headers)
+  }
+
+  post<T = unknown>(path: string, data?: RequestData, headers?: HttpHeaders | null): Promise<ApiResponse<T>> {
+    return this.call<T>('POST', path, JSON.stringify(data ?? {}), headers)
+  }
+
+  /**
+   * A plain request for callers that must read the reply's headers (session cookies):
+   * no indicator, no version headers, only the named cookie. Resolves whatever the status;
+   * rejects with the `TransportFailure`, which callers swallow.
+   */
+  direct<T = unknown>(req: DirectRequest): Promise<HttpResponse<T>> {
+    const headers: HttpHeaders = {}
+    if (req.cookie) headers.Cookie = req.cookie
+    const isGet = req.method === 'GET'
+    // The server only parses a JSON body it is told is JSON.
+    if (!isGet) headers['Content-Type'] = 'application/json'
+    return this.deps.http.request<T>({
+      url: this.url(isGet ? withQuery(req.path, req.data) : req.path),
+      method: req.method,
+      headers,
+      body: isGet ? undefined : JSON.stringify(req.data ?? {}),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  }
+
+  /**
+   * Multipart upload of one picked file with only the `active` cookie. Resolves with the
+   * parsed envelope whatever the status; rejects with the `TransportFailure`, or with the
+   * raw reply when its body is not JSON. Shows no indicator: callers that want one show it.
+   */
+  async upload<T = { url: string }>(path: string, file: UploadFile): Promise<ApiResponse<T>> {
+    const active = this.deps.storage.getText('active')
+    const res = await this.deps.http.upload({
+      url: this.url(path),
+      headers: { Cookie: `active=${active}` },
+      filePath: file.path,
+      name: 'file',
+      formData: { fileType: '3', fileName: file.name || file.path.slice(file.path.lastIndexOf('/') + 1) },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    try {
+      return JSON.parse(res.data) as ApiResponse<T>
+    } catch {
+      throw res
+    }
+  }
+
+  /** The full address of an API path. */
+  url(path: string): string {
+    return this.deps.settings.defaultURL + path
+  }
+
+  private async call<T>(
+    method: HttpMethod,
+    path: string,
+    body: string | undefined,
+    extra: HttpHeaders | null | undefined,
+  ): Promise<ApiResponse<T>> {
+    const { http, storage, system, ui, log } = this.deps
+    const base: HttpHeaders = { Cookie: defaultCookie(storage), ...versionHeaders(system) }
+    if (body !== undefined) base['Content-Type'] = 'application/json'
+    const headers = mergeHeaders(base, extra)
+    // One shared indicator without counting: whichever call ends first hides it.
+    ui.showLoading({ title: LOADING_TEXT })
+    let res: HttpResponse<ApiResponse<T>>
+    try {
+      res = await http.request<ApiResponse<T>>({
+        url: this.url(path),
+        method,
+        headers,
+        body,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+    } catch (error) {
+      ui.hideLoading()
+      // The query may carry personal search terms, so only the path is logged.
+      const errMsg = isTransportFailure(error) ? error.errMsg : String(error)
+      log.error('ApiClient request failed:', method, path.split('?')[0], errMsg)
+      throw error
+    }
+    ui.hideLoading()
+    if (res.status !== 200) throw res
+    return res.data
+  }
+}

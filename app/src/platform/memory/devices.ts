@@ -1,0 +1,243 @@
+import type {
+  AlbumService,
+  ClipboardService,
+  DocumentService,
+  EventChannel,
+  ImageService,
+  Logger,
+  PickedImage,
+  ShareService,
+  SystemInfo,
+  SystemService,
+} from '../types'
+import { createEventChannel } from '../../shell/events'
+
+const refusal = (op: string) => ({ errMsg: `${op}:fail` })
+
+export class MemoryClipboard implements ClipboardService {
+  text = ''
+  readonly history: string[] = []
+  private failures = 0
+
+  /** The next copy is refused by the platform. */
+  failNext(): this {
+    this.failures++
+    return this
+  }
+
+  async setClipboardData(text: string): Promise<void> {
+    if (this.failures > 0) {
+      this.failures--
+      throw refusal('setClipboardData')
+    }
+    this.text = text
+    this.history.push(text)
+  }
+}
+
+export class MemoryImage implements ImageService {
+  readonly previews: Array<{ urls: string[]; current?: string }> = []
+  readonly chooseCalls: Array<{ count: number; sourceType: Array<'album' | 'camera'> }> = []
+  /** Size reported by `getImageInfo` for any picture not given in `sizes`. */
+  defaultSize = { width: 750, height: 750 }
+  readonly sizes = new Map<string, { width: number; height: number }>()
+  private picks: Array<PickedImage[] | 'cancel'> = []
+
+  /** What the next image picking returns: the files, or 'cancel' when the user backs out. */
+  pickNext(files: PickedImage[] | 'cancel'): this {
+    this.picks.push(files)
+    return this
+  }
+
+  async chooseImage(options: {
+    count: number
+    sourceType: Array<'album' | 'camera'>
+  }): Promise<PickedImage[]> {
+    this.chooseCalls.push({ count: options.count, sourceType: [...options.sourceType] })
+    const pick = this.picks.shift() ?? 'cancel'
+    if (pick === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
+    return pick.map((file) => ({ ...file }))
+  }
+
+  async getImageInfo(src: string): Promise<{ width: number; height: number; path: string }> {
+    return { ...(this.sizes.get(src) ?? this.defaultSize), path: src }
+  }
+
+  previewImage(options: { urls: string[]; current?: string }): void {
+    this.previews.push({ urls: [...options.urls], current: options.current })
+  }
+}
+
+export class MemoryAlbum implements AlbumService {
+  readonly saved: string[] = []
+  authorization: 'authorized' | 'denied' | 'not-determined' = 'authorized'
+  settingsOpened = 0
+  private failures = 0
+
+  failNext(): this {
+    this.failures++
+    return this
+  }
+
+  async saveImageToPhotosAlbum(filePath: string): Promise<void> {
+    if (this.failures > 0 || this.authorization === 'denied') {
+      if (this.failures > 0) this.failures--
+      throw refusal('saveImageToPhotosAlbum')
+    }
+    this.authorization = 'authorized'
+    this.saved.push(filePath)
+  }
+
+  async getAlbumAuthorization(): Promise<'authorized' | 'denied' | 'not-determined'> {
+    return this.authorization
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened++
+  }
+}
+
+export interface MemorySystemOptions {
+  /** Default: the web platform on Android. Null: the information cannot be read. */
+  info?: Partial<SystemInfo> | null
+  /** The installed resources' version name, as reported (any value). Default "1.0.5". */
+  versionName?: unknown
+  /** `getAppVersionInfo` fails. */
+  versionInfoFails?: boolean
+}
+
+export class MemorySystem implements SystemService {
+  info: SystemInfo | null
+  versionName: unknown
+  versionInfoFails: boolean
+
+  constructor(options: MemorySystemOptions = {}) {
+    this.info =
+      options.info === null
+        ? null
+        : {
+            uniPlatform: 'web',
+            osName: 'android',
+            platform: 'android',
+            windowWidth: 375,
+            windowHeight: 812,
+            pixelRatio: 2,
+            ...options.info,
+          }
+    this.versionName = 'versionName' in options ? options.versionName : '1.0.5'
+    this.versionInfoFails = options.versionInfoFails ?? false
+  }
+
+  getSystemInfo(): SystemInfo {
+    if (!this.info) throw new Error('getSystemInfo:fail')
+    return { ...this.info }
+  }
+
+  getAppVersionInfo(): { versionName?: unknown } {
+    if (this.versionInfoFails) throw new Error('getAppVersionInfo:fail')
+    return { versionName: this.versionName }
+  }
+}
+
+export class MemoryShare implements ShareService {
+  readonly chats: Array<{ corpId: string; url: string }> = []
+  private failures = 0
+
+  failNext(): this {
+    this.failures++
+    return this
+  }
+
+  async openCustomerServiceChat(options: { corpId: string; url: string }): Promise<void> {
+    this.chats.push({ ...options })
+    if (this.failures > 0) {
+      this.failures--
+      throw refusal('openCustomerServiceChat')
+    }
+  }
+}
+
+export class MemoryDocument implements DocumentService {
+  readonly opened: Array<{ filePath: string; fileType?: string }> = []
+
+  async openDocument(options: { filePath: string; fileType?: string }): Promise<void> {
+    this.opened.push({ ...options })
+  }
+}
+
+export type LogLevel = 'info' | 'warn' | 'error'
+
+export interface LogLine {
+  level: LogLevel
+  args: unknown[]
+  /** The arguments as one line: texts as they are, other values as JSON. */
+  text: string
+}
+
+export class MemoryLog implements Logger {
+  readonly lines: LogLine[] = []
+
+  info(...args: unknown[]): void {
+    this.write('info', args)
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args)
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args)
+  }
+
+  /** The lines of one level (or all) as text. */
+  texts(level?: LogLevel): string[] {
+    return this.lines.filter((l) => !level || l.level === level).map((l) => l.text)
+  }
+
+  /** Whether any line holds `fragment`: for checking that secrets never reach the log. */
+  mentions(fragment: string): boolean {
+    return this.lines.some((l) => l.text.includes(fragment))
+  }
+
+  private write(level: LogLevel, args: unknown[]): void {
+    this.lines.push({ level, args, text: args.map(describe).join(' ') })
+  }
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value instanceof Error) return `${value.name}: ${value.message}`
+  try {
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}
+
+/** The real event channel, with a record of what was sent. */
+export class MemoryEvents implements EventChannel {
+  readonly emitted: string[] = []
+  private channel: EventChannel
+
+  constructor(log?: Logger) {
+    this.channel = createEventChannel(log)
+  }
+
+  on(name: string, handler: () => void): void {
+    this.channel.on(name, handler)
+  }
+
+  off(name: string, handler: () => void): void {
+    this.channel.off(name, handler)
+  }
+
+  emit(name: string): void {
+    this.emitted.push(name)
+    this.channel.emit(name)
+  }
+
+  /** How often `name` was sent. */
+  count(name: string): number {
+    return this.emitted.filter((n) => n === name).length
+  }
+}

@@ -1,0 +1,54 @@
+import type { StorageService } from '../types'
+import { PROTECTED_KEYS } from '../../core/session'
+
+/**
+ * Key-value storage in two maps: plain values and the protected credential store. Values
+ * are kept as written (records stay records), as the browser store hands them back.
+ */
+export class MemoryStorage implements StorageService {
+  readonly protectedKeys: ReadonlySet<string>
+  /** Test view of the plain store. */
+  readonly plain = new Map<string, unknown>()
+  /** Test view of the protected credential store. */
+  readonly secure = new Map<string, unknown>()
+
+  constructor(initial: Record<string, unknown> = {}, protectedKeys: ReadonlySet<string> = PROTECTED_KEYS) {
+    this.protectedKeys = protectedKeys
+    for (const [key, value] of Object.entries(initial)) this.set(key, value)
+  }
+
+  get(key: string): unknown {
+    const value = this.storeOf(key).get(key)
+    return value === undefined ? '' : value
+  }
+
+  getText(key: string): string {
+    const value = this.storeOf(key).get(key)
+    return typeof value === 'string' ? value : ''
+  }
+
+  set(key: string, value: unknown): void {
+    this.storeOf(key).set(key, value)
+  }
+
+  remove(key: string): void {
+    this.storeOf(key).delete(key)
+  }
+
+  keys(): string[] {
+    return [...this.plain.keys(), ...this.secure.keys()]
+  }
+
+  has(key: string): boolean {
+    return this.storeOf(key).has(key)
+  }
+
+  /** Every stored pair of both stores, for assertions. */
+  snapshot(): Record<string, unknown> {
+    return Object.fromEntries([...this.plain, ...this.secure])
+  }
+
+  private storeOf(key: string): Map<string, unknown> {
+    return this.protectedKeys.has(key) ? this.secure : this.plain
+  }
+}

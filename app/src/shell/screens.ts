@@ -1,0 +1,40 @@
+import type { Component } from 'vue'
+import type { PageClass } from './page'
+
+/** A built screen: its page object class and its view. */
+export interface ScreenModule {
+  Page: PageClass
+  view: Component
+}
+
+export type ScreenLoader = () => Promise<ScreenModule>
+
+/**
+ * Loads a screen's logic and view together; each import is a separate chunk so a route
+ * group loads on first use.
+ *
+ *   'pages/order/order': screen(() => import('../pages/order/order'), (m) => m.OrderPage,
+ *     () => import('../pages/order/order.vue')),
+ */
+export function screen<M>(
+  logic: () => Promise<M>,
+  pick: (module: M) => PageClass,
+  view: () => Promise<{ default: Component }>,
+): ScreenLoader {
+  return async () => {
+    const [module, viewModule] = await Promise.all([logic(), view()])
+    return { Page: pick(module), view: viewModule.default }
+  }
+}
+
+/** The screens built so far, by route. A route of the table without an entry is not built yet. */
+export const SCREENS: Readonly<Record<string, ScreenLoader>> = {}
+
+export function hasScreen(route: string): boolean {
+  return Object.prototype.hasOwnProperty.call(SCREENS, route)
+}
+
+/** The screen of a route, or null when it is not built. */
+export function loadScreen(route: string): Promise<ScreenModule | null> {
+  return hasScreen(route) ? SCREENS[route]() : Promise.resolve(null)
+}
