@@ -1,0 +1,67 @@
+/** One order as the two order searches return it. Every field may be missing. */
+export interface OrderRecord {
+  orderId?: string | number
+  externalId?: string | null
+  commodityId?: string | number | null
+  commodityName?: string | null
+  commodityImg?: string | null
+  /** Display forms: masked by the back-office. */
+  idName?: string | null
+  identityno?: string | null
+  userPhone?: string | null
+  userAddress?: string | null
+  userName?: string | null
+  fullAddress?: string | null
+  areaId?: string | number | null
+  orderStatus?: string | number | null
+  settlementType?: string | number | null
+  /** 1 settled, anything else not settled. */
+  settlementStatus?: string | number | null
+  commodityType?: string | number | null
+  createTime?: number | null
+  commitTime?: number | null
+  firstMoneyTime?: number | null
+  activeTime?: number | null
+  firstMoney?: number | string | null
+  upstreamCommission1?: number | string | null
+  downstreamCommission1?: number | string | null
+  rules?: string | null
+  orderSource?: string | null
+  directAgencyName?: string | null
+  shortUrl?: string | null
+  productionNumber?: string | null
+  failReason?: string | null
+  logisticsCompany?: string | null
+  logisticsNo?: string | null
+  /** The record's own Base64 AES key. */
+  encryptData?: string | null
+  encryptName?: string | null
+  encryptIdNum?: string | null
+  encryptUserPhone?: string | null
+  encryptUserAddress?: string | null
+  [field: string]: unknown
+}
+
+/** Which tab the record came from, as the detail screen reads it. */
+export type FromType = 'myOrder' | 'agencyOrder'
+
+/** An entry of `/order/getOrderType` or `/order/getOrderSettlement`. */
+export interface VocabularyEntry {
+  id: number | string
+  value: string
+}
+
+/** Source code to its text; "dy" in lower case occurs in older records. */
+export function orderSourceText(source: unknown): string {
+  switch (source) {
+    case 'DD':
+      return '抖音店铺'
+    case 'DY':
+    case 'dy':
+      return '抖音小程序'
+    case 'GTH':
+      return '敢探号'
+    default:
+      return '系统线上'
+  }
+}

@@ -1,0 +1,183 @@
+/**
+ * The order search form, its check and the request body it becomes. Kept apart from the
+ * page object so the rules read as plain functions over plain records.
+ */
+
+/** A time range on the wire: [start, end] in epoch milliseconds. */
+export type TimeRange = [number, number]
+
+export interface SearchForm {
+  orderId: string
+  externalId: string
+  /** A status `value` of the vocabulary, or empty text. */
+  orderStatus: string | number
+  productNumber: string
+  commodityId: string
+  identityno: string
+  productionNumber: string
+  logisticsNo: string
+  userPhone: string
+  /** 1 settled, 0 not settled, empty text for either. */
+  settlementStatus: string | number
+  timeRange: TimeRange | null
+  orderSettle: string | number
+  ids: string
+  idcards: string
+  phones: string
+  productions: string
+  waibus: string
+  pageSize: number
+  pageNum: number
+  /** 0 next-month rebate, 1 instant rebate, empty text for either. */
+  commodityType: string | number
+  amounts: string
+  commodityIds: string
+  productNumbers: string
+  commitTime: TimeRange | [] | null
+  orderSource: string
+  chongzhiTime: TimeRange | [] | null
+}
+
+export const PAGE_SIZE = 20
+
+/** The defaults, in the key order of the request body. */
+export function defaultSearchForm(week: TimeRange): SearchForm {
+  return {
+    orderId: '',
+    externalId: '',
+    orderStatus: '',
+    productNumber: '',
+    commodityId: '',
+    identityno: '',
+    productionNumber: '',
+    logisticsNo: '',
+    userPhone: '',
+    settlementStatus: '',
+    timeRange: [week[0], week[1]],
+    orderSettle: '',
+    ids: '',
+    idcards: '',
+    phones: '',
+    productions: '',
+    waibus: '',
+    pageSize: PAGE_SIZE,
+    pageNum: 1,
+    commodityType: '',
+    amounts: '',
+    commodityIds: '',
+    productNumbers: '',
+    commitTime: [],
+    orderSource: '',
+    chongzhiTime: [],
+  }
+}
+
+export interface Choice<V = string | number> {
+  text: string
+  value: V
+}
+
+export const RAKE_BACK: ReadonlyArray<Choice<number>> = [
+  { text: '次月返', value: 0 },
+  { text: '秒返', value: 1 },
+]
+
+export const CHANNELS: ReadonlyArray<Choice<string>> = [
+  { text: '系统线上', value: 'SYSTEM' },
+  { text: '抖音小程序', value: 'DY' },
+  { text: '抖音店铺', value: 'DD' },
+  { text: '敢探号', value: 'GTH' },
+]
+
+/** "100元以上" is the closed band up to 200 the back-office knows, not an open one. */
+export const AMOUNTS: ReadonlyArray<Choice<string>> = [
+  { text: '50元以内', value: '0-50' },
+  { text: '50-99元', value: '50-99' },
+  { text: '100元以上', value: '100-200' },
+]
+
+export const SETTLEMENT_CHOICES: ReadonlyArray<Choice<number>> = [
+  { text: '结算', value: 1 },
+  { text: '未结算', value: 0 },
+]
+
+/** The number 0 is a real filter ("未结算", "次月返"); blanks and empty lists are not. */
+export function isEmptyValue(value: unknown): boolean {
+  if (value === null || value === undefined) return true
+  if (typeof value === 'string') return value.trim() === ''
+  if (Array.isArray(value)) return value.length === 0
+  if (typeof value === 'number') return false
+  return !value
+}
+
+/** Filled in the sense of the time-range rule: a number, a non-blank text or a non-empty list. */
+function isFilled(value: unknown): boolean {
+  if (typeof value === 'number') return true
+  if (typeof value === 'string') return value.trim() !== ''
+  if (Array.isArray(value)) return value.length > 0
+  return false
+}
+
+const TIME_KEYS = ['timeRange', 'chongzhiTime', 'commitTime'] as const
+const CLASSIFYING_KEYS = ['orderStatus', 'settlementStatus', 'orderSettle', 'orderSource', 'commodityType', 'amounts']
+const PAGING_KEYS = new Set(['pageNum', 'pageSize'])
+
+export const EMPTY_SEARCH = '搜索条件不能为空'
+export const NEED_TIME_RANGE = '请选择时间范围'
+
+/** The distributor keys sent on the distributor tab beside the form. */
+export function agencyKeys(agencyNames: string): { agencyName: null; agencyNames: string[] | null } {
+  return { agencyName: null, agencyNames: agencyNames === '' ? null : [agencyNames] }
+}
+
+/**
+ * Whether a search may run: the message of the first failed rule, or null. Identifiers may
+ * be searched without a time range; the classifying filters would scan every order and
+ * need one.
+ */
+export function checkParams(form: SearchForm, tab: number, agencyNames: string): string | null {
+  const params: Record<string, unknown> = { ...form, ...(tab === 1 ? agencyKeys(agencyNames) : {}) }
+  const filled = Object.keys(params).filter((key) => !PAGING_KEYS.has(key) && !isEmptyValue(params[key]))
+  if (filled.length === 0) return EMPTY_SEARCH
+  const noTime = TIME_KEYS.every((key) => {
+    const value = params[key]
+    return value === null || value === undefined || (Array.isArray(value) && value.length === 0)
+  })
+  const classifying = tab === 1 ? [...CLASSIFYING_KEYS, 'agencyNames'] : CLASSIFYING_KEYS
+  if (noTime && classifying.some((key) => isFilled(params[key]))) return NEED_TIME_RANGE
+  return null
+}
+
+function listOf(value: string | number): Array<string | number> | null {
+  return value === '' ? null : [value]
+}
+
+/**
+ * The search body: the form's keys in their order, the selects as one-element lists, and
+ * every empty value as null. Texts go out as typed; the back-office decides how to match.
+ */
+export function buildSearchBody(form: SearchForm, tab: number, agencyNames: string): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    ...form,
+    orderSettle: listOf(form.orderSettle),
+    amounts: listOf(form.amounts),
+    orderSource: listOf(form.orderSource),
+    orderStatus: listOf(form.orderStatus),
+    commodityIds: form.commodityId === '' ? null : [form.commodityId],
+  }
+  if (tab === 1) Object.assign(body, agencyKeys(agencyNames))
+  for (const [key, value] of Object.entries(body)) {
+    if (PAGING_KEYS.has(key)) continue
+    if (value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0)) {
+      body[key] = null
+    }
+  }
+  return body
+}
+
+const PICTURE = /\.(jpe?g|png|gif|svg)$/i
+
+/** Only addresses of pictures the previewer can show; query and fragment do not count. */
+export function previewableUrls(urls: ReadonlyArray<string | null | undefined>): string[] {
+  return urls.filter((url): url is string => typeof url === 'string' && PICTURE.test(url.split(/[?#]/)[0]))
+}
