@@ -28,7 +28,13 @@ export function screen<M>(
 }
 
 /** The screens built so far, by route. A route of the table without an entry is not built yet. */
-export const SCREENS: Readonly<Record<string, ScreenLoader>> = {}
+export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
+  'pages/login/login': screen(
+    () => import('../pages/login/login'),
+    (m) => m.LoginPage,
+    () => import('../pages/login/login.vue'),
+  ),
+}
 
 export function hasScreen(route: string): boolean {
   return Object.prototype.hasOwnProperty.call(SCREENS, route)
