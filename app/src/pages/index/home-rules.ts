@@ -1,0 +1,139 @@
+/**
+ * Pure rules of the catalogue screens: the texts a commodity row shows, the carrier icons,
+ * the commission-difference field and the commodity time format. Kept apart from the page
+ * objects so that the rules can be read (and tested) as tables.
+ */
+
+/** The eight settlement-rule labels; commission types read 0–3, online rules 4–7. */
+export const ruleLabels = [
+  '激活当月首充',
+  '激活当月累充',
+  '激活当月专属首充',
+  '激活强充',
+  '正常在网',
+  '次月正常在网',
+  '次月不销户',
+  '不销户',
+] as const
+
+export interface RuleFields {
+  type?: number | null
+  rule1?: number | string | null
+  commissionMarks?: number | null
+  settlement?: string | null
+  down1?: number | string | null
+}
+
+function inRange(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 4
+}
+
+export function typeLabel(type: unknown): string | null {
+  return inRange(type) ? ruleLabels[type - 1] : null
+}
+
+/** An online rule outside 1–4 contributes nothing rather than the text "undefined". */
+export function onlineLabel(marks: unknown): string {
+  return inRange(marks) ? ruleLabels[marks + 3] : ''
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** The line under a row's tags. */
+export function ruleLine(row: RuleFields): string {
+  const type = typeLabel(row.type)
+  const online = onlineLabel(row.commissionMarks)
+  const head = type === null ? '结算规则:' : '结算规则:' + type + text(row.rule1) + '元'
+  return head + online + ';' + text(row.settlement)
+}
+
+/** The text of the settlement-rule dialog (also what "复制" copies). */
+export function ruleDialogText(row: RuleFields): string {
+  const type = typeLabel(row.type)
+  const online = onlineLabel(row.commissionMarks)
+  if (type === null) return '结算规则:' + online
+  return (
+    '结算规则:' + type + text(row.rule1) + '元' + online + '，佣金' + text(row.down1) + '元(6%专票或扣6%税点)'
+  )
+}
+
+/** Icons of the carriers the server knows; anything else falls back to the app's own asset. */
+const operatorIcons: Record<string, string> = {
+  全部商品: 'all.png',
+  中国移动: 'ico_yd.png',
+  中国联通: 'ico_lt.png',
+  中国电信: 'ico_dx.png',
+  中国广电: 'ico_gd.png',
+}
+
+export const defaultOperatorIcon = '/static/default.png'
+
+export function operatorIcon(operatorName: string, imageBaseUrl: string): string {
+  const file = operatorIcons[operatorName]
+  return file ? imageBaseUrl + '/api/image/weixin/' + file : defaultOperatorIcon
+}
+
+/** The first failing rule of the commission-difference field, or null when the value is valid. */
+export function differenceError(value: string | null | undefined): string | null {
+  const text = value === null || value === undefined ? '' : String(value).trim()
+  if (text === '') return '请输入分佣差值'
+  const n = Number(text)
+  if (!Number.isFinite(n)) return '请输入有效数字'
+  if (!Number.isInteger(n)) return '请输入整数'
+  if (n < 0) return '差值不能小于0'
+  if (n > 25) return '差值不能大于25'
+  return null
+}
+
+/** Only addresses of picture formats the previewer can show are handed to it. */
+export function previewUrls(coverImg: string | null | undefined): string[] {
+  if (!coverImg) return []
+  return /\.(jpg|jpeg|png|gif|svg)$/i.test(coverImg) ? [coverImg] : []
+}
+
+/** Pictures in a description fill the width of the commodity page. */
+export function widenImages(html: string | null | undefined): string {
+  if (!html) return ''
+  return html.replace(/<img/gi, '<img width="100%"')
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Local "YYYY-MM-DD HH:mm:ss" of epoch milliseconds. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms)
+  return (
+    d.getFullYear() +
+    '-' +
+    pad(d.getMonth() + 1) +
+    '-' +
+    pad(d.getDate()) +
+    ' ' +
+    pad(d.getHours()) +
+    ':' +
+    pad(d.getMinutes()) +
+    ':' +
+    pad(d.getSeconds())
+  )
+}
+
+/**
+ * `createTime` arrives in seconds (10 digits) or milliseconds (13 digits) depending on the
+ * record's age; any other length is unreadable and shows nothing.
+ */
+export function formatCreateTime(value: unknown, warn: (message: string) => void): string {
+  if (value === null || value === undefined || value === '') return ''
+  const digits = String(value)
+  if (!/^\d+$/.test(digits)) {
+    warn('Timestamp is neither in seconds nor in milliseconds')
+    return ''
+  }
+  if (digits.length === 10) return localDateTime(Number(digits) * 1000)
+  if (digits.length === 13) return localDateTime(Number(digits))
+  warn('Timestamp is neither in seconds nor in milliseconds')
+  return ''
+}
