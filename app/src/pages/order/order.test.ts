@@ -237,7 +237,7 @@ describe('paging', () => {
     ['one page', 1, 1],
     ['no rows at all', 0, 0],
   ])('with %s the end of the list shows "到底了~~" without a request', async (_name, pages, rows) => {
-    const { t, p } = await openOrders({ rows: Array.from({ length: rows }, () => order()), pages })
+    const { t } = await openOrders({ rows: Array.from({ length: rows }, () => order()), pages })
     t.http.clear()
     await t.reachBottom()
     expect(t.ui.lastToast?.title).toBe('到底了~~')

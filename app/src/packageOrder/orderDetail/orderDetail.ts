@@ -1,0 +1,220 @@
+import { Page } from '../../shell/page'
+import { SUCCESS_CODE } from '../../api/client'
+import { FieldCipher } from '../../core/cipher'
+import { formatDateTime } from '../../core/time'
+import type { Query } from '../../platform/types'
+import { takeHandoff } from '../../pages/order/handoff'
+import { orderSourceText, type FromType, type OrderRecord, type VocabularyEntry } from '../../pages/order/order-record'
+
+export interface StatusOption {
+  label: string
+  value: number
+}
+
+export type DetailOrder = OrderRecord & { fromType?: FromType | string }
+
+export interface OrderDetailState {
+  /** Null until the hand-off has been read. */
+  order: DetailOrder | null
+  orderStatuses: StatusOption[]
+  settlementStatuses: StatusOption[]
+}
+
+/** Colours of the status tags; the view maps them to its tag styles. */
+export type TagColour = 'green' | 'blue' | 'red' | 'amber' | 'grey' | 'default'
+
+export function initialOrderDetailState(): OrderDetailState {
+  return { order: null, orderStatuses: [], settlementStatuses: [] }
+}
+
+function toOptions(entries: VocabularyEntry[]): StatusOption[] {
+  return entries.map((entry) => ({ label: entry.value, value: Number(entry.id) }))
+}
+
+function toNumber(value: unknown): number {
+  return value === null || value === undefined ? 0 : Number(value)
+}
+
+function isBlank(value: unknown): boolean {
+  return value === null || value === undefined || value === ''
+}
+
+/** Which encrypted field fills which shown one; a distributor's order reveals less. */
+const REVEALED: Record<'agencyOrder' | 'myOrder', Array<[shown: keyof OrderRecord, cipher: keyof OrderRecord]>> = {
+  agencyOrder: [
+    ['idName', 'encryptName'],
+    ['userPhone', 'encryptUserPhone'],
+  ],
+  myOrder: [
+    ['idName', 'encryptName'],
+    ['userPhone', 'encryptUserPhone'],
+    ['identityno', 'encryptIdNum'],
+    ['userAddress', 'encryptUserAddress'],
+  ],
+}
+
+/** One order handed over by the order list: read once, shown, and revealed on demand. */
+export class OrderDetailPage extends Page<OrderDetailState> {
+  state = initialOrderDetailState()
+
+  async onLoad(query: Query): Promise<void> {
+    const dataKey = query.dataKey
+    if (!dataKey) {
+      this.ctx.log.error('缺少 dataKey，无法加载订单详情')
+      this.ctx.ui.showToast({ title: '参数错误', icon: 'none' })
+      return
+    }
+    await Promise.all([this.loadOrderStatuses(), this.loadSettlementStatuses()])
+    const read = takeHandoff<DetailOrder>(this.ctx.storage, dataKey)
+    if (read.kind === 'error') {
+      this.ctx.log.error('读取缓存失败:', read.error)
+      this.ctx.ui.showToast({ title: '加载失败', icon: 'none' })
+      return
+    }
+    if (read.kind === 'missing') {
+      this.ctx.log.warn('未找到对应缓存数据，key:', read.key)
+      this.ctx.ui.showToast({ title: '数据已过期', icon: 'none' })
+      return
+    }
+    this.state.order = {
+      ...read.record,
+      orderStatus: toNumber(read.record.orderStatus),
+      settlementType: toNumber(read.record.settlementType),
+      settlementStatus: toNumber(read.record.settlementStatus),
+    }
+  }
+
+  private async loadOrderStatuses(): Promise<void> {
+    try {
+      const res = await this.ctx.api.get<{ orderTypeList?: unknown }>('/order/getOrderType', { _: this.ctx.clock.now() })
+      const list = res.data?.orderTypeList
+      if (res.code !== SUCCESS_CODE || !Array.isArray(list)) {
+        this.ctx.log.warn('订单状态数据异常:', res.code)
+        return
+      }
+      this.state.orderStatuses = toOptions(list as VocabularyEntry[])
+    } catch (error) {
+      this.ctx.log.error('获取订单状态失败:', error)
+    }
+  }
+
+  private async loadSettlementStatuses(): Promise<void> {
+    try {
+      const res = await this.ctx.api.get<unknown>('/order/getOrderSettlement', { _: this.ctx.clock.now() })
+      if (res.code !== SUCCESS_CODE || !Array.isArray(res.data)) {
+        this.ctx.log.warn('结算状态数据异常:', res.code)
+        return
+      }
+      this.state.settlementStatuses = toOptions(res.data as VocabularyEntry[])
+    } catch (error) {
+      this.ctx.log.error('获取结算状态失败:', error)
+    }
+  }
+
+  // ---------- derived texts ----------
+
+  isIos(): boolean {
+    return this.ctx.session.isIosApp()
+  }
+
+  /** A field of the shown order, or undefined while none is shown. */
+  field(name: keyof OrderRecord): unknown {
+    return this.state.order?.[name]
+  }
+
+  /** The value as text, or "无" when it is missing. */
+  orNone(name: keyof OrderRecord): string {
+    const value = this.field(name)
+    return isBlank(value) ? '无' : String(value)
+  }
+
+  text(name: keyof OrderRecord): string {
+    const value = this.field(name)
+    return isBlank(value) ? '' : String(value)
+  }
+
+  orderStatusText(): string {
+    const order = this.state.order
+    if (!order) return '状态缺失'
+    const option = this.state.orderStatuses.find((o) => o.value === order.orderStatus)
+    return option ? option.label : `未知状态(${order.orderStatus})`
+  }
+
+  settlementStatusText(): string {
+    const order = this.state.order
+    if (!order) return ''
+    const option = this.state.settlementStatuses.find((o) => o.value === order.settlementType)
+    return option ? option.label : `未知状态(${order.settlementType})`
+  }
+
+  orderStatusColour(): TagColour {
+    const status = Number(this.field('orderStatus'))
+    if (status === 2) return 'green'
+    if (status === 1 || (status >= 3 && status <= 7)) return 'blue'
+    if (status >= 8 && status <= 12) return 'red'
+    return 'default'
+  }
+
+  settlementStatusColour(): TagColour {
+    const type = Number(this.field('settlementType'))
+    if (type === 10) return 'green'
+    if ([2, 3, 4].includes(type)) return 'amber'
+    if ([7, 8, 9, 11, 12].includes(type)) return 'red'
+    return 'grey'
+  }
+
+  isSettled(): boolean {
+    return this.field('settlementStatus') === 1
+  }
+
+  isNextMonthRebate(): boolean {
+    return Number(this.field('commodityType')) === 0
+  }
+
+  /** Spaces inside the stored address parts are input noise, not part of the address. */
+  addressText(): string {
+    const part = (value: unknown) => (isBlank(value) ? '' : String(value))
+    const text = (part(this.field('fullAddress')) + part(this.field('userAddress'))).replace(/\s/g, '')
+    return text === '' ? '无' : text
+  }
+
+  sourceText(): string {
+    return orderSourceText(this.field('orderSource'))
+  }
+
+  /** "¥" and the amount; a missing amount reads 0. */
+  money(name: 'firstMoney' | 'upstreamCommission1' | 'downstreamCommission1'): string {
+    const value = this.field(name)
+    return `¥${isBlank(value) || Number(value) === 0 ? 0 : value}`
+  }
+
+  time(name: 'createTime' | 'commitTime' | 'firstMoneyTime' | 'activeTime', absent = ''): string {
+    const value = this.field(name)
+    if (isBlank(value) || !Number.isFinite(Number(value))) return absent
+    return formatDateTime(Number(value))
+  }
+
+  // ---------- actions ----------
+
+  /** "查看完整信息": the decrypted values replace the display forms; again gives the same. */
+  showFullInfo(): void {
+    const order = this.state.order
+    if (!order) return
+    const fields = order.fromType === 'agencyOrder' ? REVEALED.agencyOrder : REVEALED.myOrder
+    const key = order.encryptData
+    for (const [shown, cipher] of fields) {
+      const value = FieldCipher.decrypt(order[cipher] as string | null | undefined, key)
+      order[shown] = value ?? ''
+    }
+  }
+
+  async copy(value: unknown): Promise<void> {
+    if (isBlank(value)) return
+    try {
+      await this.ctx.clipboard.setClipboardData(String(value))
+      this.ctx.ui.showToast({ title: '已复制', icon: 'none' })
+    } catch {
+      this.ctx.ui.showToast({ title: '复制失败', icon: 'none' })
+    }
+  }
+}
