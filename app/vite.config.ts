@@ -27,7 +27,9 @@ function vantStyles(): Plugin {
   return {
     name: 'quenari-vant-styles',
     transform(code, id) {
-      if (id.includes('node_modules') || id.includes('?') || !/\.(vue|ts)$/.test(id)) return null
+      // A `<script lang="ts">` block arrives as its own module, "x.vue?vue&type=script...".
+      const isScript = !id.includes('?') || /[?&]type=script\b/.test(id)
+      if (id.includes('node_modules') || !isScript || !/\.(vue|ts)$/.test(id.split('?')[0])) return null
       const folders = new Set<string>()
       for (const match of code.matchAll(importRe)) {
         for (const raw of match[1].split(',')) {
