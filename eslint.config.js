@@ -37,6 +37,14 @@ export default tseslint.config(
     },
   },
   {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      // Playwright reads a fixture's dependencies from its destructured first parameter,
+      // so a fixture without dependencies must still write `{}`.
+      'no-empty-pattern': 'off',
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: {
       ecmaVersion: 2022,

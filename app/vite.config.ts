@@ -46,8 +46,26 @@ function vantStyles(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font is embedded as WOFF2 with a fallback WOFF on a third-party host. Every
+ * browser the app supports takes the WOFF2, and the page loads nothing from elsewhere (the
+ * Content-Security-Policy would refuse it), so the fallback is dropped.
+ */
+function vantIconFontLocal(): Plugin {
+  return {
+    name: 'quenari-vant-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      return {
+        code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z]+"\)/g, ''),
+        map: null,
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), vantIconFontLocal()],
   build: {
     // The size check reads which files the first screen loads from the manifest.
     manifest: true,

@@ -24,7 +24,7 @@ export async function buildHost(
 
   app.get('/config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store')
-    return settings.app
+    return settings.testHooks ? { ...settings.app, testHooks: true } : settings.app
   })
 
   await app.register(

@@ -24,12 +24,14 @@ export interface HostSettings {
   /** Origins the bridge may forward to besides those of the service settings. */
   extraOrigins: string[]
   timeoutMs: number
+  /** Browser tests only: the app exposes its services to the test driver. */
+  testHooks: boolean
 }
 
 type Env = Record<string, string | undefined>
 
 /** The root account's uid; the back-office reads the same variable with the same default. */
-export const DEFAULT_ROOT_UID = '100000'
+export const DEFAULT_ROOT_UID = '1000'
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '')
 
@@ -72,6 +74,7 @@ export function hostSettingsFromEnv(env: Env = process.env): HostSettings {
       .map((s) => s.trim())
       .filter(Boolean),
     timeoutMs: 60000,
+    testHooks: ['1', 'true', 'on'].includes(text(env, 'QUENARI_TEST_HOOKS', '').toLowerCase()),
   }
 }
 

@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './assets/app.css'
+import { loadSettings } from './api/settings'
+import { createBrowserServices } from './platform/browser'
+import { createRuntime } from './shell/runtime/runtime'
+
+async function boot() {
+  let raw: unknown = null
+  const readConfig = async (url: string) => {
+    const res = await fetch(url, { cache: 'no-store' })
+    return {
+      ok: res.ok,
+      json: async () => (raw = await res.json()),
+    }
+  }
+  // Settings and the protected store are both ready before the first page opens.
+  const [settings, services] = await Promise.all([loadSettings(readConfig), createBrowserServices()])
+  const runtime = createRuntime(services, settings)
+  if ((raw as { testHooks?: unknown } | null)?.testHooks === true) {
+    // Test hook: only a host started for the browser tests serves `testHooks`.
+    ;(window as unknown as { __quenari: object }).__quenari = { services, nav: runtime.nav, ctx: runtime.ctx }
+  }
+  createApp(App, { runtime }).mount('#app')
+  await runtime.start()
+}
+
+void boot()

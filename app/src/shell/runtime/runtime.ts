@@ -1,0 +1,127 @@
+import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import type { Settings } from '../../api/settings'
+import type { BrowserServices } from '../../platform/browser'
+import type { Platform } from '../../platform/types'
+import { createEventChannel } from '../events'
+import { createAppLifecycle, createPageContext } from '../launch'
+import { Navigator, type StackEntry } from '../navigation'
+import type { PageContext } from '../page'
+import { ENTRY_PAGE, type RouteDef } from '../routes'
+import { loadScreen } from '../screens'
+import { HashHistory, routeOfHash } from './hash-history'
+
+/** What the view layer draws of one living page. */
+export interface PageView {
+  id: number
+  route: string
+  def: RouteDef | undefined
+  title: string
+  refreshing: boolean
+  visible: boolean
+  /** Has a page below it on the stack: the title bar offers back. */
+  canGoBack: boolean
+  page: StackEntry['page']
+  view: Component
+}
+
+export interface Runtime {
+  nav: Navigator
+  ctx: PageContext
+  pages: ShallowRef<readonly PageView[]>
+  /** The route shown when no page could be opened (its screen is not built yet), or null. */
+  missing: ShallowRef<string | null>
+  /** Back on a root page left the app, and the browser had nowhere to go. */
+  exited: ShallowRef<boolean>
+  start(): Promise<void>
+  relaunch(): Promise<void>
+}
+
+export function createRuntime(services: BrowserServices, settings: Settings): Runtime {
+  const views = new Map<string, Component>()
+  const events = createEventChannel(services.log)
+  const nav: Navigator = new Navigator({
+    log: services.log,
+    waitForRender: true,
+    async createPage(route) {
+      const screen = await loadScreen(route)
+      if (!screen) return null
+      views.set(route, markRaw(screen.view))
+      // The page object and its services stay plain: only `state` is made reactive, below.
+      return markRaw(new screen.Page(ctx))
+    },
+    preparePage(entry) {
+      const page = entry.page as { state: object }
+      page.state = reactive(page.state)
+    },
+    onExit() {
+      exited.value = true
+    },
+  })
+
+  const platform: Platform = { ...services, navigation: nav, events }
+  // Pages are created only after launch, by which time the context exists.
+  const ctx: PageContext = createPageContext(platform, settings)
+  const lifecycle = createAppLifecycle({ nav, log: services.log })
+
+  const pages = shallowRef<readonly PageView[]>([])
+  const missing = shallowRef<string | null>(null)
+  const exited = shallowRef(false)
+  const history = new HashHistory(nav, window.history, window.location, () => window.history.back())
+
+  function redraw() {
+    const stack = nav.entries
+    pages.value = nav.living
+      .filter((entry) => views.has(entry.route))
+      .map((entry) => ({
+        id: entry.id,
+        route: entry.route,
+        def: entry.def,
+        title: entry.title,
+        refreshing: entry.refreshing,
+        visible: entry.visible,
+        canGoBack: stack.indexOf(entry) > 0,
+        page: entry.page,
+        view: views.get(entry.route)!,
+      }))
+    const top = nav.current()
+    document.title = top?.title || 'Quenari'
+    if (top) {
+      missing.value = null
+      exited.value = false
+    }
+    history.sync()
+  }
+  nav.subscribe(redraw)
+
+  async function start() {
+    const deepLink = routeOfHash(window.location.hash)
+    if (deepLink && deepLink.route !== ENTRY_PAGE) {
+      services.log.info('App Launch')
+      services.log.info('App Show')
+      try {
+        await nav.reLaunch(deepLink.url)
+      } catch (error) {
+        services.log.error('opening the linked page failed:', error)
+      }
+    }
+    if (!nav.current()) await lifecycle.launch()
+    if (!nav.current()) missing.value = deepLink?.route ?? ENTRY_PAGE
+    history.arm()
+    window.addEventListener('popstate', (event) => void history.onPopState(event.state))
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') lifecycle.show()
+      else lifecycle.hide()
+    })
+  }
+
+  async function relaunch() {
+    try {
+      await nav.reLaunch(`/${ENTRY_PAGE}`)
+      history.arm()
+    } catch (error) {
+      services.log.error('reopening the app failed:', error)
+    }
+  }
+
+  return { nav, ctx, pages, missing, exited, start, relaunch }
+}

@@ -1,0 +1,175 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
+
+export const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+/** Every captcha of the test back-office carries this text. */
+export const TEST_CAPTCHA = 'e2e1'
+
+export async function freePort(): Promise<number> {
+  const server = http.createServer()
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const { port } = server.address() as AddressInfo
+  await new Promise((r) => server.close(r))
+  return port
+}
+
+export interface Started {
+  name: string
+  process: ChildProcess
+  logFile: string
+}
+
+function start(
+  name: string,
+  script: string,
+  env: Record<string, string>,
+  logDir: string,
+  cwd: string,
+): Started {
+  const logFile = join(logDir, `${name}.log`)
+  const log = createWriteStream(logFile)
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.pipe(log)
+  child.stderr?.pipe(log)
+  return { name, process: child, logFile }
+}
+
+/** Polls until `url` answers at all (any status), or fails with the server's log. */
+async function waitFor(url: string, started: Started, timeoutMs = 60000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    if (started.process.exitCode !== null) break
+    const ok = await new Promise<boolean>((resolveOk) => {
+      const req = http.get(url, (res) => {
+        res.resume()
+        resolveOk(true)
+      })
+      req.on('error', () => resolveOk(false))
+      req.setTimeout(2000, () => req.destroy())
+    })
+    if (ok) return
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  const tail = existsSync(started.logFile) ? readFileSync(started.logFile, 'utf8').slice(-4000) : ''
+  throw new Error(`${started.name} did not start at ${url}\n${tail}`)
+}
+
+/**
+ * A stand-in service for the bridge test: answers every request with what it saw
+ * (method, path, headers) and sets two cookies. Lives in the setup process for the run.
+ */
+export async function startEchoServer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      res.setHeader('set-cookie', ['JSESSIONID=echo-session; Path=/; HttpOnly', 'active=echo-active; Path=/'])
+      res.setHeader('content-type', 'application/json')
+      res.end(
+        JSON.stringify({
+          code: 2000,
+          message: '',
+          description: '',
+          data: { method: req.method, url: req.url, headers: req.headers, body },
+        }),
+      )
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  return { origin, close: () => new Promise((r) => server.close(() => r())) }
+}
+
+export interface TestServers {
+  appUrl: string
+  serverUrl: string
+  echoOrigin: string
+  stop(): Promise<void>
+}
+
+/** The back-office on a fresh database and the app host serving the built app, on free ports. */
+export async function startServers(): Promise<TestServers> {
+  const dist = join(REPO, 'app', 'dist', 'index.html')
+  if (!existsSync(dist))
+    throw new Error('app/dist is missing: run "npm run build -w app" before the browser tests')
+  const work = mkdtempSync(join(tmpdir(), 'quenari-e2e-'))
+  const [serverPort, appPort] = [await freePort(), await freePort()]
+  const serverUrl = `http://127.0.0.1:${serverPort}`
+  const appUrl = `http://127.0.0.1:${appPort}`
+  const echo = await startEchoServer()
+  const children: Started[] = []
+
+  const stop = async () => {
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((r) => {
+            if (c.process.exitCode !== null) return r()
+            c.process.once('exit', () => r())
+            c.process.kill('SIGTERM')
+            setTimeout(() => c.process.kill('SIGKILL'), 5000).unref()
+          }),
+      ),
+    )
+    await echo.close()
+    if (!process.env.QUENARI_E2E_KEEP) rmSync(work, { recursive: true, force: true })
+  }
+
+  try {
+    const serverMain = join(REPO, 'server', 'src', 'main.ts')
+    if (existsSync(serverMain)) {
+      const server = start(
+        'back-office',
+        serverMain,
+        {
+          QUENARI_PORT: String(serverPort),
+          QUENARI_HOST: '127.0.0.1',
+          QUENARI_DB: join(work, 'quenari.db'),
+          QUENARI_SECRET: randomBytes(24).toString('base64url'),
+          QUENARI_TEST_CAPTCHA: TEST_CAPTCHA,
+          QUENARI_SMS_OUTBOX: '1',
+          // Password hashing at full cost would dominate every sign-in of the run.
+          QUENARI_SCRYPT_N: '1024',
+          QUENARI_LOG_LEVEL: 'warn',
+        },
+        work,
+        join(REPO, 'server'),
+      )
+      children.push(server)
+      await waitFor(`${serverUrl}/api/`, server)
+    } else {
+      console.warn('server/src/main.ts not found: browser tests run without the back-office')
+    }
+
+    const host = start(
+      'app-host',
+      join(REPO, 'app', 'host', 'main.ts'),
+      {
+        QUENARI_APP_PORT: String(appPort),
+        QUENARI_APP_HOST: '127.0.0.1',
+        QUENARI_API_ORIGIN: serverUrl,
+        QUENARI_BRIDGE_EXTRA_ORIGINS: echo.origin,
+        QUENARI_TEST_HOOKS: '1',
+        QUENARI_LOG_LEVEL: 'warn',
+      },
+      work,
+      join(REPO, 'app'),
+    )
+    children.push(host)
+    await waitFor(`${appUrl}/config.json`, host)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { appUrl, serverUrl, echoOrigin: echo.origin, stop }
+}
