@@ -66,6 +66,8 @@ export class MemoryHttp implements HttpService {
   ) {}
 
   /** Scripts the reply to "METHOD /path": a body (usually `ok(...)`), or a function of the request. */
+  reply(key: string, body: (req: RecordedRequest) => unknown, options?: ReplyOptions): this
+  reply(key: string, body: unknown, options?: ReplyOptions): this
   reply(key: string, body: ReplyBody, options: ReplyOptions = {}): this {
     this.queue(key, { type: 'reply', body, options })
     return this
