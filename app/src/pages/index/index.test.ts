@@ -338,6 +338,15 @@ describe('Home search popup', () => {
     expect(page.state.searchVisible).toBe(false)
   })
 
+  it('searches an emptied name field like an untouched one', async () => {
+    const { t, page } = await openHome()
+    page.setCommodityName('花卡')
+    page.setCommodityName('')
+    page.setCommodityNumber('YD01')
+    await page.searchSubmit()
+    expect(t.http.last('POST /commodity/search')!.body).toMatchObject({ commodityName: null, commodityNumber: 'YD01' })
+  })
+
   it('stays open when the search is refused', async () => {
     const { t, page } = await openHome({
       replies: { 'POST /commodity/search': [searchReply(rows(1)), fail(5000, '', '参数错误')] },

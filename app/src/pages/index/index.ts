@@ -464,6 +464,15 @@ export class IndexPage extends Page<IndexState> {
     this.state.areaText = ''
   }
 
+  /** An emptied field searches like an untouched one. */
+  setCommodityName(value: string): void {
+    this.state.searchForm.commodityName = value === '' ? null : value
+  }
+
+  setCommodityNumber(value: string): void {
+    this.state.searchForm.commodityNumber = value === '' ? null : value
+  }
+
   setStatus(status: boolean): void {
     this.state.searchForm.status = status
   }
