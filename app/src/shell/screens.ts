@@ -34,6 +34,16 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     (m) => m.LoginPage,
     () => import('../pages/login/login.vue'),
   ),
+  'pages/index/index': screen(
+    () => import('../pages/index/index'),
+    (m) => m.IndexPage,
+    () => import('../pages/index/index.vue'),
+  ),
+  'pages/index/goodsDetails': screen(
+    () => import('../pages/index/goodsDetails'),
+    (m) => m.GoodsDetailsPage,
+    () => import('../pages/index/goodsDetails.vue'),
+  ),
 }
 
 export function hasScreen(route: string): boolean {
