@@ -44,6 +44,21 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     (m) => m.GoodsDetailsPage,
     () => import('../pages/index/goodsDetails.vue'),
   ),
+  'pages/order/order': screen(
+    () => import('../pages/order/order'),
+    (m) => m.OrderPage,
+    () => import('../pages/order/order.vue'),
+  ),
+  'packageOrder/orderDetail/orderDetail': screen(
+    () => import('../packageOrder/orderDetail/orderDetail'),
+    (m) => m.OrderDetailPage,
+    () => import('../packageOrder/orderDetail/orderDetail.vue'),
+  ),
+  'packageOrder/modifyOrder/modifyOrder': screen(
+    () => import('../packageOrder/modifyOrder/modifyOrder'),
+    (m) => m.ModifyOrderPage,
+    () => import('../packageOrder/modifyOrder/modifyOrder.vue'),
+  ),
 }
 
 export function hasScreen(route: string): boolean {

@@ -305,6 +305,15 @@ export class OrderPage extends Page<OrderState> {
     this.state.timerForm.t3 = weekTexts(week)
   }
 
+  /** A control of the search sheet changed its value. */
+  setForm<K extends keyof SearchForm>(key: K, value: SearchForm[K]): void {
+    this.state.form[key] = value
+  }
+
+  setAgencyNames(text: string): void {
+    this.state.agencyNames = text
+  }
+
   openSearch(): void {
     this.state.popupShow = true
   }
@@ -323,6 +332,16 @@ export class OrderPage extends Page<OrderState> {
 
   isIos(): boolean {
     return this.ctx.session.isIosApp()
+  }
+
+  /** Pictures stored as paths live below the service's picture address. */
+  imageUrl(src: unknown): string {
+    if (typeof src !== 'string' || src === '') return ''
+    return src.startsWith('/') ? this.ctx.settings.imageBaseUrl + src : src
+  }
+
+  emptyImage(): string {
+    return `${this.ctx.settings.imageBaseUrl}/api/image/weixin/nodata.png`
   }
 
   statusText(row: OrderRecord): string {
@@ -475,6 +494,10 @@ export class OrderPage extends Page<OrderState> {
     } catch (error) {
       this.ctx.log.error('commodityDetails failed:', error)
     }
+  }
+
+  setCommodityTab(index: number): void {
+    this.state.tabIndex = index
   }
 
   closeCommodity(): void {
