@@ -85,12 +85,18 @@ describe('requests', () => {
   it('joins the path to defaultURL and sends GET data as query parameters after an existing query', async () => {
     const t = createTestPlatform({ settings: { defaultURL: 'https://api.example.test/api' } })
     t.http.reply('GET /commodity/list', ok([]))
-    await t.ctx.api.get('/commodity/list?_=1', { name: '卡 套餐', page: 2, none: undefined })
+    await t.ctx.api.get('/commodity/list?_=1', {
+      name: '卡 套餐',
+      page: 2,
+      none: undefined,
+      ids: [1, 2],
+      empty: null,
+    })
     const req = t.http.last('GET /commodity/list')!
     expect(req.url).toBe(
-      'https://api.example.test/api/commodity/list?_=1&name=%E5%8D%A1%20%E5%A5%97%E9%A4%90&page=2',
+      'https://api.example.test/api/commodity/list?_=1&name=%E5%8D%A1%20%E5%A5%97%E9%A4%90&page=2&ids=1%2C2&empty=',
     )
-    expect(req.query).toEqual({ _: '1', name: '卡 套餐', page: '2' })
+    expect(req.query).toEqual({ _: '1', name: '卡 套餐', page: '2', ids: '1,2', empty: '' })
   })
 
   it('sends POST data as a JSON body with a 60000 ms limit', async () => {

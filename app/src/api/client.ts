@@ -100,7 +100,13 @@ export function withQuery(path: string, data?: RequestData): string {
   const pairs: string[] = []
   for (const [key, value] of Object.entries(data)) {
     if (value === undefined) continue
-    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    // Lists go as comma-joined text, as the phone runtime writes them; records as JSON.
+    const text =
+      value === null
+        ? ''
+        : Array.isArray(value) || typeof value !== 'object'
+          ? String(value)
+          : JSON.stringify(value)
     pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
   }
   if (pairs.length === 0) return path

@@ -187,13 +187,14 @@ describe('navigation stack', () => {
     ['switchTab', '/packageMy/my/userinfo', 'switchTab:fail can not switch to no-tabBar page'],
     ['reLaunch', '/nowhere', 'reLaunch:fail page "nowhere" is not found'],
     ['navigateTo', '/packageMy/my/charts', 'navigateTo:fail page "packageMy/my/charts" is not built yet'],
-  ] as const)('%s to %s fails with "%s" and leaves the stack as it was', async (op, url, errMsg) => {
-    const { nav, take, routes } = setup({ unbuilt: ['packageMy/my/charts'] })
+  ] as const)('%s to %s fails with "%s", logs it and leaves the stack as it was', async (op, url, errMsg) => {
+    const { nav, take, routes, log } = setup({ unbuilt: ['packageMy/my/charts'] })
     await nav.reLaunch('/pages/index/index')
     take()
     await expect(nav[op](url)).rejects.toMatchObject({ errMsg })
     expect(take()).toEqual([])
     expect(routes()).toEqual(['pages/index/index'])
+    expect(log.texts('warn')).toEqual([errMsg])
   })
 
   it('fails the navigation when the screen cannot be loaded, and logs why', async () => {

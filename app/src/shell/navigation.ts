@@ -155,7 +155,7 @@ export class Navigator implements NavigationService {
   }
 
   async navigateBack(delta = 1): Promise<void> {
-    if (this.stack.length === 0) throw new NavigationError('navigateBack', 'no page to go back from')
+    if (this.stack.length === 0) throw this.refuse('navigateBack', 'no page to go back from')
     if (this.stack.length === 1) {
       // A root page: going back leaves the app.
       this.unloadAll()
@@ -237,10 +237,9 @@ export class Navigator implements NavigationService {
   // ---------- internals ----------
 
   private checkRoute(op: NavigationOp, route: string, kind: 'page' | 'tab' | 'any'): void {
-    if (!findRoute(route)) throw new NavigationError(op, `page "${route}" is not found`)
-    if (kind === 'page' && isTabRoute(route)) throw new NavigationError(op, `can not ${op} a tabbar page`)
-    if (kind === 'tab' && !isTabRoute(route))
-      throw new NavigationError(op, 'can not switch to no-tabBar page')
+    if (!findRoute(route)) throw this.refuse(op, `page "${route}" is not found`)
+    if (kind === 'page' && isTabRoute(route)) throw this.refuse(op, `can not ${op} a tabbar page`)
+    if (kind === 'tab' && !isTabRoute(route)) throw this.refuse(op, 'can not switch to no-tabBar page')
   }
 
   private async create(op: NavigationOp, route: string): Promise<Page<object>> {
@@ -251,8 +250,15 @@ export class Navigator implements NavigationService {
       this.options.log.error(`${op}: loading "${route}" failed:`, error)
       throw new NavigationError(op, `page "${route}" could not be loaded`)
     }
-    if (!page) throw new NavigationError(op, `page "${route}" is not built yet`)
+    if (!page) throw this.refuse(op, `page "${route}" is not built yet`)
     return page
+  }
+
+  /** Callers often ignore a refused navigation, so the reason is logged here once. */
+  private refuse(op: NavigationOp, reason: string): NavigationError {
+    const error = new NavigationError(op, reason)
+    this.options.log.warn(error.errMsg)
+    return error
   }
 
   private newEntry(route: string, query: Query, page: Page<object>): StackEntry {
