@@ -60,17 +60,37 @@ export class ManualClock implements Clock {
     for (;;) {
       const next = this.nextDue(end)
       if (!next) break
-      this.time = next.due
-      if (next.every !== undefined) {
-        next.due += next.every
-        next.seq = this.seq++
-      } else {
-        this.timers.delete(next.handle)
-      }
-      next.fn()
+      this.fire(next)
     }
     this.time = end
     return flushMicrotasks()
+  }
+
+  private fire(timer: Timer): void {
+    this.time = timer.due
+    if (timer.every !== undefined) {
+      timer.due += timer.every
+      timer.seq = this.seq++
+    } else {
+      this.timers.delete(timer.handle)
+    }
+    timer.fn()
+  }
+
+  /**
+   * Like `advance`, but lets the work each timer starts settle before the next one runs, so
+   * a timer set after an awaited reply still fires within the same span.
+   */
+  async advanceSettled(ms: number): Promise<void> {
+    const end = this.time + Math.max(0, ms)
+    for (;;) {
+      await flushMicrotasks()
+      const next = this.nextDue(end)
+      if (!next) break
+      this.fire(next)
+    }
+    this.time = end
+    await flushMicrotasks()
   }
 
   /** Sets the wall time without running timers (a new day, a changed system clock). */

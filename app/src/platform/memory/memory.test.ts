@@ -72,6 +72,19 @@ describe('test platform', () => {
     expect(fired).toEqual([start + 1000])
   })
 
+  it('with advanceSettled, fires a timer that work started by an earlier timer set on the way', async () => {
+    const t = createTestPlatform()
+    t.http.reply('GET /x', ok(null))
+    const fired: number[] = []
+    const start = t.clock.now()
+    t.clock.setTimeout(async () => {
+      await t.ctx.api.get('/x')
+      t.clock.setTimeout(() => fired.push(t.clock.now() - start), 1000)
+    }, 1000)
+    await t.clock.advanceSettled(2000)
+    expect(fired).toEqual([2000])
+  })
+
   it('runs an interval the page started, once per second', async () => {
     const t = createTestPlatform()
     t.http.reply('POST /commodity/search', ok({ list: [] }))
