@@ -1,0 +1,249 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { writeTransaction } from '../db/database.js'
+import { ApiError, Codes, badRequest } from '../http/envelope.js'
+import {
+  Role,
+  TAB_MENUS,
+  currentUserOf,
+  findAccountByLogin,
+  findAccountByTel,
+  isPasswordExpired,
+  type AccountRow,
+  type CurrentUser,
+} from '../domain/accounts.js'
+import { isIdNumber, isMobileNumber, isStrongPassword, passwordProblem } from '../domain/patterns.js'
+import { REMEMBER_COOKIE, setCookie } from './cookies.js'
+import { hashPassword, verifyPassword } from './passwords.js'
+import { SmsType } from './sms.js'
+import { signJwt } from './tokens.js'
+
+export const SignInMessages = {
+  wrongPassword: '账号或密码错误',
+  locked: '密码错误次数过多，请15分钟后再试，或使用短信登录',
+  unknownTel: '该手机号未注册',
+  telTaken: '该手机号已注册',
+} as const
+
+/** First uid handed to a registered account; demo and earlier accounts sit below it. */
+const FIRST_REGISTERED_UID = 10001
+
+export interface PasswordSignIn {
+  account: string
+  password: string
+  rememberMe?: boolean
+  code: string
+}
+
+export interface SmsSignIn {
+  telNumber: string
+  code: string
+}
+
+export interface Registration {
+  account: string
+  password: string
+  repassword: string
+  parentCode: string
+  name: string
+  telNumber: string
+  code: string
+  idNumber: string
+}
+
+export interface PasswordReset {
+  password: string
+  rePassword: string
+  telNumber: string
+  code: string
+}
+
+function flagsOf(row: AccountRow, now: number) {
+  return { isLowPassword: row.passwordWeak === 1, isPasswordExpired: isPasswordExpired(row.passwordChangedAt, now) }
+}
+
+/** Sign-in and account-creation flows behind the `/user/` sign-in endpoints. */
+export class AccountsService {
+  // Verified against when the account is unknown, so that the reply takes as long either way.
+  private dummyHash: Promise<string> | null = null
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  private get db() {
+    return this.app.db
+  }
+
+  private now(): number {
+    return this.app.clock.now()
+  }
+
+  async passwordSignIn(req: FastifyRequest, reply: FastifyReply, body: PasswordSignIn): Promise<CurrentUser> {
+    if (body.account.trim() === '') throw badRequest('请输入账号')
+    if (body.password === '') throw badRequest('请输入密码')
+    if (body.code.trim() === '') throw badRequest('请输入验证码')
+    await this.app.webSessions.requireCaptcha(req, body.code)
+
+    const account = body.account.trim()
+    const row = await findAccountByLogin(this.db, account)
+    if (!row) {
+      this.dummyHash ??= hashPassword('not a password', this.app.settings.scryptN)
+      await verifyPassword(body.password, await this.dummyHash)
+      throw badRequest(SignInMessages.wrongPassword)
+    }
+    if (this.app.auth.isLocked(row)) throw new ApiError(Codes.tooMany, SignInMessages.locked)
+    if (!(await verifyPassword(body.password, row.passwordHash))) {
+      await this.app.auth.recordFailure(row.uid)
+      throw badRequest(SignInMessages.wrongPassword)
+    }
+
+    await this.app.auth.clearFailures(row.uid)
+    await this.app.auth.signIn(reply, row.uid)
+    if (body.rememberMe === true) {
+      const { rememberTtlMs, secret } = this.app.settings
+      const issuedAt = Math.floor(this.now() / 1000)
+      // The app pre-fills its form from this payload, so it must carry the password itself; the
+      // cookie is HttpOnly, SameSite and short-lived, and the app keeps it in its protected store.
+      const token = signJwt(
+        { account, password: body.password, iat: issuedAt, exp: issuedAt + Math.floor(rememberTtlMs / 1000) },
+        secret,
+      )
+      setCookie(reply, this.app.settings, REMEMBER_COOKIE, token, rememberTtlMs)
+    }
+    return currentUserOf(row, {
+      isLowPassword: !isStrongPassword(body.password),
+      isPasswordExpired: isPasswordExpired(row.passwordChangedAt, this.now()),
+    })
+  }
+
+  async smsSignIn(reply: FastifyReply, body: SmsSignIn): Promise<CurrentUser> {
+    const telNumber = body.telNumber.trim()
+    if (telNumber === '') throw badRequest('请输入手机号')
+    if (body.code.trim() === '') throw badRequest('请输入验证码')
+    if (!isMobileNumber(telNumber)) throw badRequest('请输入正确的手机号')
+    // The code first: login codes go only to registered numbers, so an unknown number fails here
+    // like a wrong code, and the endpoint tells nobody which numbers have accounts.
+    await this.app.sms.consume(telNumber, SmsType.login, body.code)
+    const row = await findAccountByTel(this.db, telNumber)
+    if (!row) throw badRequest(SignInMessages.unknownTel)
+    await this.app.auth.signIn(reply, row.uid)
+    return currentUserOf(row, flagsOf(row, this.now()))
+  }
+
+  /** Checks in the app's order with its messages, then the invitation code and the free name and number. */
+  private async checkRegistration(body: Registration): Promise<void> {
+    const account = body.account.trim()
+    if (account === '') throw badRequest('请输入用户名')
+    if (account.length < 2 || account.length > 32 || /\s/.test(account)) {
+      throw badRequest('用户名为2-32位，且不能包含空格')
+    }
+    // Accounts sign in by name or by phone, so a name shaped like a phone number would be ambiguous.
+    if (/^1\d{10}$/.test(account)) throw badRequest('用户名不能是手机号')
+    if (body.name.trim() === '') throw badRequest('请输入名字')
+    if (body.name.trim().length > 32) throw badRequest('名字过长')
+    if (body.idNumber.trim() === '') throw badRequest('请输入身份证号')
+    if (!isIdNumber(body.idNumber.trim())) throw badRequest('请输入正确的身份证号')
+    if (body.telNumber.trim() === '') throw badRequest('请输入联系电话')
+    if (!isMobileNumber(body.telNumber.trim())) throw badRequest('请输入正确的手机号')
+    if (body.code.trim() === '') throw badRequest('请输入验证码')
+    const problem = passwordProblem(body.password, body.repassword)
+    if (problem) throw badRequest(problem)
+    if (body.parentCode.trim() === '') throw badRequest('请输入邀请码')
+    if (!(await this.inviterExists(this.db, body.parentCode.trim()))) throw badRequest('邀请码不存在')
+    if (await this.nameTaken(this.db, account)) throw badRequest('用户名已存在')
+    if (await findAccountByTel(this.db, body.telNumber.trim())) throw badRequest(SignInMessages.telTaken)
+  }
+
+  private async inviterExists(db: typeof this.db, uid: string): Promise<boolean> {
+    const row = await db
+      .selectFrom('accounts')
+      .select('uid')
+      .where('uid', '=', uid)
+      .where('isStaff', '=', 0)
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  private async nameTaken(db: typeof this.db, username: string): Promise<boolean> {
+    const row = await db.selectFrom('accounts').select('uid').where('username', '=', username).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Creates an agent below the inviter with the five tab menus; answers the new uid. */
+  async register(body: Registration): Promise<string> {
+    await this.checkRegistration(body)
+    const telNumber = body.telNumber.trim()
+    await this.app.sms.consume(telNumber, SmsType.register, body.code)
+    // Hashing takes long; it happens outside the write transaction so other writes are not held up.
+    const passwordHash = await hashPassword(body.password, this.app.settings.scryptN)
+    const now = this.now()
+    return writeTransaction(this.db, async (trx) => {
+      // Checked again inside the transaction: another registration may have won the name meanwhile.
+      if (await this.nameTaken(trx, body.account.trim())) throw badRequest('用户名已存在')
+      if (await findAccountByTel(trx, telNumber)) throw badRequest(SignInMessages.telTaken)
+      if (!(await this.inviterExists(trx, body.parentCode.trim()))) throw badRequest('邀请码不存在')
+      const { max } = await trx
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.max<number | null>(eb.cast<number>('uid', 'integer')).as('max'))
+        .executeTakeFirstOrThrow()
+      const uid = String(Math.max(FIRST_REGISTERED_UID, (max ?? 0) + 1))
+      await trx
+        .insertInto('accounts')
+        .values({
+          uid,
+          username: body.account.trim(),
+          telNumber,
+          passwordHash,
+          passwordChangedAt: now,
+          passwordWeak: 0,
+          loginLockedUntil: null,
+          role: Role.agent,
+          parentUid: body.parentCode.trim(),
+          isStaff: 0,
+          staffOfUid: null,
+          menuList: JSON.stringify(TAB_MENUS),
+          chartMenu: null,
+          name: body.name.trim(),
+          idNumber: body.idNumber.trim(),
+          email: '',
+          avatar: null,
+          carousel: '',
+          collectionPageName: null,
+          customerService: '',
+          loopback: null,
+          userBalanceFen: 0,
+          secondBalanceFen: 0,
+          nextBalanceFen: 0,
+          createdAt: now,
+          deletedAt: null,
+        })
+        .execute()
+      return uid
+    })
+  }
+
+  async resetPassword(req: FastifyRequest, body: PasswordReset): Promise<void> {
+    if (body.password === '') throw badRequest('请输入新密码')
+    if (body.rePassword === '') {
+      const problem = passwordProblem(body.password, body.password)
+      throw badRequest(problem ?? '请输入确认密码')
+    }
+    const problem = passwordProblem(body.password, body.rePassword)
+    if (problem) throw badRequest(problem)
+    const telNumber = body.telNumber.trim()
+    if (telNumber === '') throw badRequest('请输入手机号')
+    if (!isMobileNumber(telNumber)) throw badRequest('请输入正确的手机号')
+    if (body.code.trim() === '') throw badRequest('请输入验证码')
+    await this.app.sms.consume(telNumber, SmsType.resetPassword, body.code)
+    const row = await findAccountByTel(this.db, telNumber)
+    if (!row) throw badRequest(SignInMessages.unknownTel)
+    const passwordHash = await hashPassword(body.password, this.app.settings.scryptN)
+    await this.db
+      .updateTable('accounts')
+      .set({ passwordHash, passwordChangedAt: this.now(), passwordWeak: 0 })
+      .where('uid', '=', row.uid)
+      .execute()
+    // Whoever knew the old password is signed out; the owner proved the phone, so the lock goes too.
+    await this.app.auth.endOtherSessions(row.uid, req)
+    await this.app.auth.clearFailures(row.uid)
+  }
+}

@@ -1,0 +1,155 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../clock.js'
+import { writeTransaction } from '../db/database.js'
+import type { Db } from '../db/schema.js'
+import { ApiError, Codes, badRequest } from '../http/envelope.js'
+import { maskMobile } from '../domain/patterns.js'
+import { hmac, sameText } from './tokens.js'
+
+/** Purposes of an SMS code; a code is good only for the purpose it was sent for. */
+export const SmsType = {
+  login: 1,
+  register: 2,
+  resetPassword: 3,
+  realName: 6,
+  payoutAccount: 10,
+  deleteAccount: 11,
+} as const
+export type SmsTypeValue = (typeof SmsType)[keyof typeof SmsType]
+export const SMS_TYPES: readonly number[] = Object.values(SmsType)
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_MAX_ATTEMPTS = 5
+export const SMS_RESEND_INTERVAL_MS = 60 * 1000
+export const SMS_DAILY_LIMIT = 10
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export const SmsMessages = {
+  tooSoon: '验证码发送过于频繁，请60秒后再试',
+  dailyLimit: '该手机号今日验证码发送次数已达上限',
+  wrong: '短信验证码错误',
+  expired: '短信验证码已失效，请重新获取',
+} as const
+
+export interface SmsSender {
+  send(telNumber: string, code: string, type: number): Promise<void>
+}
+
+export interface OutboxEntry {
+  telNumber: string
+  code: string
+  type: number
+  sentAt: number
+}
+
+/** The last code sent to each number; read by tests through the development endpoint. */
+export class SmsOutbox {
+  private readonly last = new Map<string, OutboxEntry>()
+
+  record(entry: OutboxEntry): void {
+    this.last.set(entry.telNumber, entry)
+  }
+
+  lastTo(telNumber: string): OutboxEntry | undefined {
+    return this.last.get(telNumber)
+  }
+}
+
+/**
+ * No SMS provider is configured, so the default sender writes the code to the service log (the
+ * one place a code is logged, with the number masked) and to the outbox.
+ */
+export function logSmsSender(log: FastifyBaseLogger, outbox: SmsOutbox, clock: Clock): SmsSender {
+  return {
+    async send(telNumber, code, type) {
+      outbox.record({ telNumber, code, type, sentAt: clock.now() })
+      log.info(`SMS to ${maskMobile(telNumber)}: ${code}`)
+    },
+  }
+}
+
+/** Issues and checks the one-time SMS codes, bound to a number and a purpose. */
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly sender: SmsSender,
+    private readonly clock: Clock,
+    private readonly secret: string,
+  ) {}
+
+  private digest(telNumber: string, type: number, code: string): string {
+    return hmac(this.secret, `${telNumber}:${type}:${code}`)
+  }
+
+  /** Sends a fresh code, within the per-number limits; an earlier unused code of the same purpose dies. */
+  async send(telNumber: string, type: SmsTypeValue): Promise<void> {
+    const now = this.clock.now()
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await writeTransaction(this.db, async (trx) => {
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select(['createdAt'])
+        .where('telNumber', '=', telNumber)
+        .where('createdAt', '>', now - DAY_MS)
+        .orderBy('createdAt', 'desc')
+        .execute()
+      if (recent.length > 0 && now - recent[0].createdAt < SMS_RESEND_INTERVAL_MS) {
+        throw new ApiError(Codes.tooMany, SmsMessages.tooSoon)
+      }
+      if (recent.length >= SMS_DAILY_LIMIT) throw new ApiError(Codes.tooMany, SmsMessages.dailyLimit)
+      await trx
+        .updateTable('sms_codes')
+        .set({ usedAt: now })
+        .where('telNumber', '=', telNumber)
+        .where('type', '=', type)
+        .where('usedAt', 'is', null)
+        .execute()
+      await trx
+        .insertInto('sms_codes')
+        .values({
+          telNumber,
+          type,
+          codeDigest: this.digest(telNumber, type, code),
+          createdAt: now,
+          expiresAt: now + SMS_CODE_TTL_MS,
+          usedAt: null,
+        })
+        .execute()
+      await trx.deleteFrom('sms_codes').where('createdAt', '<', now - 2 * DAY_MS).execute()
+    })
+    await this.sender.send(telNumber, code, type)
+  }
+
+  /**
+   * Spends the code when it is right. A wrong code counts against its attempts (and that count
+   * is committed although the request fails); after the fifth wrong try the code is dead.
+   */
+  async consume(telNumber: string, type: SmsTypeValue, code: string): Promise<void> {
+    const now = this.clock.now()
+    const outcome = await writeTransaction(this.db, async (trx) => {
+      const row = await trx
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('telNumber', '=', telNumber)
+        .where('type', '=', type)
+        .where('usedAt', 'is', null)
+        .where('expiresAt', '>', now)
+        .orderBy('createdAt', 'desc')
+        .executeTakeFirst()
+      if (!row || row.failedAttempts >= SMS_MAX_ATTEMPTS) return 'expired' as const
+      if (sameText(row.codeDigest, this.digest(telNumber, type, code.trim()))) {
+        await trx.updateTable('sms_codes').set({ usedAt: now }).where('id', '=', row.id).execute()
+        return 'ok' as const
+      }
+      await trx
+        .updateTable('sms_codes')
+        .set({ failedAttempts: row.failedAttempts + 1 })
+        .where('id', '=', row.id)
+        .execute()
+      return 'wrong' as const
+    })
+    if (outcome === 'expired') throw badRequest(SmsMessages.expired)
+    if (outcome === 'wrong') throw badRequest(SmsMessages.wrong)
+  }
+}

@@ -1,0 +1,107 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import svgCaptcha from 'svg-captcha'
+import type { Clock } from '../clock.js'
+import { writeTransaction } from '../db/database.js'
+import type { Db } from '../db/schema.js'
+import { badRequest } from '../http/envelope.js'
+import type { Settings } from '../settings.js'
+import { SESSION_COOKIE, setCookie } from './cookies.js'
+import { newToken } from './tokens.js'
+
+const SESSION_TTL_MS = 24 * 60 * 60 * 1000
+export const CAPTCHA_TTL_MS = 5 * 60 * 1000
+// Letters and digits that are easy to tell apart in a distorted picture.
+const CAPTCHA_CHARS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+type RenderCaptcha = (text: string, options?: Record<string, unknown>) => string
+// The package exports the renderer itself as the module; its typings only describe the helpers.
+const renderCaptcha = svgCaptcha as unknown as RenderCaptcha
+
+export const CaptchaMessages = {
+  missing: '图片验证码已失效，请刷新后重试',
+  wrong: '图片验证码错误',
+} as const
+
+/**
+ * The server session named by `JSESSIONID`. It authenticates nobody: it only holds the pending
+ * captcha answer, so that the captcha and the SMS code request come from the same client.
+ */
+export class WebSessions {
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The caller's live session id, or a fresh one; never an id the client made up. */
+  private async ensure(req: FastifyRequest): Promise<string> {
+    const now = this.clock.now()
+    const given = req.cookies[SESSION_COOKIE]
+    if (given) {
+      const row = await this.db
+        .selectFrom('web_sessions')
+        .select('id')
+        .where('id', '=', given)
+        .where('expiresAt', '>', now)
+        .executeTakeFirst()
+      if (row) return row.id
+    }
+    const id = newToken(24)
+    await this.db.deleteFrom('web_sessions').where('expiresAt', '<=', now).execute()
+    await this.db
+      .insertInto('web_sessions')
+      .values({ id, captchaAnswer: null, captchaIssuedAt: null, createdAt: now, expiresAt: now + SESSION_TTL_MS })
+      .execute()
+    return id
+  }
+
+  /** Issues a new captcha in the caller's session (replacing any pending one) and answers its picture. */
+  async issueCaptcha(req: FastifyRequest, reply: FastifyReply): Promise<string> {
+    const id = await this.ensure(req)
+    const text = this.settings.testCaptcha ?? randomText(4)
+    const now = this.clock.now()
+    await this.db
+      .updateTable('web_sessions')
+      .set({ captchaAnswer: text, captchaIssuedAt: now, expiresAt: now + SESSION_TTL_MS })
+      .where('id', '=', id)
+      .execute()
+    setCookie(reply, this.settings, SESSION_COOKIE, id, SESSION_TTL_MS)
+    const svg = renderCaptcha(text, { noise: 2, color: true, width: 120, height: 40, fontSize: 44 })
+    return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
+  }
+
+  /**
+   * Checks `answer` against the session's captcha, case-insensitively, and spends the captcha
+   * whatever the outcome: each picture allows one attempt, so answers cannot be guessed in a loop.
+   */
+  async requireCaptcha(req: FastifyRequest, answer: string): Promise<void> {
+    const id = req.cookies[SESSION_COOKIE]
+    const now = this.clock.now()
+    const expected = id
+      ? await writeTransaction(this.db, async (trx) => {
+          const row = await trx
+            .selectFrom('web_sessions')
+            .select(['captchaAnswer', 'captchaIssuedAt'])
+            .where('id', '=', id)
+            .where('expiresAt', '>', now)
+            .executeTakeFirst()
+          if (!row?.captchaAnswer || row.captchaIssuedAt === null) return null
+          await trx
+            .updateTable('web_sessions')
+            .set({ captchaAnswer: null, captchaIssuedAt: null })
+            .where('id', '=', id)
+            .execute()
+          return now - row.captchaIssuedAt <= CAPTCHA_TTL_MS ? row.captchaAnswer : null
+        })
+      : null
+    if (expected === null) throw badRequest(CaptchaMessages.missing)
+    if (expected.toLowerCase() !== answer.trim().toLowerCase()) throw badRequest(CaptchaMessages.wrong)
+  }
+}
+
+function randomText(size: number): string {
+  let text = ''
+  for (let i = 0; i < size; i++) text += CAPTCHA_CHARS[randomInt(CAPTCHA_CHARS.length)]
+  return text
+}

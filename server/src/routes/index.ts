@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify'
+import devRoutes from './dev.js'
+import userRoutes from './user.js'
+
+/** Every endpoint family, registered under the API prefix. A family adds one line here. */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(userRoutes)
+  if (app.settings.smsOutbox) await app.register(devRoutes)
+}

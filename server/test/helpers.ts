@@ -1,0 +1,94 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app.js'
+import { ManualClock } from '../src/clock.js'
+import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from '../src/db/seed/accounts.js'
+import { defaultSeedPasswords, type Settings } from '../src/settings.js'
+
+export { DEMO_ACCOUNTS, type DemoAccountKey }
+
+/** Every captcha of a test app carries this text. */
+export const TEST_CAPTCHA = 'Ab3d'
+/** The test clock starts here: 2026-01-15 10:00 in China. */
+export const TEST_START = Date.UTC(2026, 0, 15, 2, 0, 0)
+export const ROOT_UID = '1000'
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    rootUid: ROOT_UID,
+    secret: 'test-secret',
+    // The real cost takes most of a second per hash; tests check behaviour, not strength.
+    scryptN: 1024,
+    testCaptcha: TEST_CAPTCHA,
+    smsOutbox: true,
+    sessionTtlMs: 7 * 24 * 60 * 60 * 1000,
+    rememberTtlMs: 7 * 24 * 60 * 60 * 1000,
+    secureCookies: false,
+    logLevel: 'silent',
+    seedPasswords: { ...defaultSeedPasswords },
+    ...overrides,
+  }
+}
+
+export type Inject = Exclude<InjectOptions, string>
+
+export interface TestApp extends FastifyInstance {
+  clock: ManualClock
+  /** `inject` with the cookies of a signed-in demo account. */
+  injectAs(account: DemoAccountKey, options: Inject): Promise<LightMyRequestResponse>
+  /** Signs a demo account in (without the captcha round trip) and answers its `Cookie` header. */
+  signIn(account: DemoAccountKey): Promise<string>
+}
+
+/** A fresh app on an in-memory database, migrated and seeded, with a manual clock. */
+export async function buildTestApp(
+  options: { settings?: Partial<Settings> } & Omit<AppOptions, 'clock'> = {},
+): Promise<TestApp> {
+  const clock = new ManualClock(TEST_START)
+  const { settings, ...rest } = options
+  const app = await buildApp(testSettings(settings), { ...rest, clock })
+  const cookies = new Map<DemoAccountKey, string>()
+  const signIn = async (account: DemoAccountKey) => {
+    let cookie = cookies.get(account)
+    if (!cookie) {
+      cookie = `active=${await app.auth.startSession(uidOf(account))}`
+      cookies.set(account, cookie)
+    }
+    return cookie
+  }
+  const injectAs = async (account: DemoAccountKey, request: Inject) => {
+    const cookie = await signIn(account)
+    const headers = { ...(request.headers ?? {}) }
+    headers.cookie = headers.cookie ? `${headers.cookie}; ${cookie}` : cookie
+    return app.inject({ ...request, headers })
+  }
+  // Fastify forbids assigning over its own members, so the test extras are added as new ones.
+  return Object.assign(app, { clock, injectAs, signIn }) as unknown as TestApp
+}
+
+export function uidOf(account: DemoAccountKey, rootUid = ROOT_UID): string {
+  return demoUid(account, rootUid)
+}
+
+export function passwordOf(account: DemoAccountKey): string {
+  return defaultSeedPasswords[DEMO_ACCOUNTS[account].password]
+}
+
+export function cookieOf(res: LightMyRequestResponse, name: string): string | undefined {
+  return res.cookies.find((c) => c.name === name)?.value
+}
+
+/** Fetches a captcha and answers the `Cookie` header naming its session. */
+export async function captchaSession(app: FastifyInstance, cookie?: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/api/user/get-verify-code', headers: cookie ? { cookie } : {} })
+  const id = cookieOf(res, 'JSESSIONID')
+  if (!id) throw new Error('the captcha reply set no JSESSIONID')
+  return `JSESSIONID=${id}`
+}
+
+/** The body of an envelope reply. */
+export function envelope<T = unknown>(res: LightMyRequestResponse) {
+  return res.json<{ code: number; message: string; description: string; data: T }>()
+}
