@@ -1,0 +1,209 @@
+import type { Page } from '@playwright/test'
+import { expect, test, TEST_CAPTCHA } from '../support/fixtures'
+
+/** Seeded demo accounts, each test on its own so parallel runs do not share limits. */
+const AGENT_A = { account: 'agent_a', password: 'Agent2024' }
+const AGENT_B = { account: 'agent_b', password: 'Agent2024' }
+const AGENT_A1_PHONE = '13800000002'
+const WRONG_PASSWORD_ACCOUNT = 'agent_a2a'
+/**
+ * Its password is changed by the reset test. An account whose menus open no tab: nothing else
+ * signs in with it, and a new account would not do, as the number's registration code would
+ * hold back the reset code for a minute.
+ */
+const RESET_ACCOUNT = { account: 'agent_nomenu', password: 'Agent2024', telNumber: '13800000011' }
+
+const HOME_HASH = /#\/pages\/index\/index$/
+const SESSION_KEYS = ['jsessionId', 'active', 'user', 'isLowPassword', 'isPasswordExpired']
+
+interface NewAccount {
+  account: string
+  password: string
+  name: string
+  idNumber: string
+  telNumber: string
+}
+
+const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
+
+/** Distinct per call, so reruns and parallel tests never collide on the shared back-office. */
+function newAccount(): NewAccount {
+  const suffix = digits(8)
+  return {
+    account: `e2e_${suffix}`,
+    password: 'Welcome2024',
+    name: '测试用户',
+    idNumber: `1101051990${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}15${digits(3)}X`,
+    telNumber: `139${suffix}`,
+  }
+}
+
+const form = (page: Page, mode: 'password' | 'sms' | 'register' | 'reset') =>
+  page.locator(`form[data-mode="${mode}"]`)
+
+async function openLogin(page: Page) {
+  await page.goto('/')
+  await expect(form(page, 'password')).toBeVisible()
+  // The captcha picture comes with the server session the later requests must name.
+  await expect(form(page, 'password').locator('img[alt="图片验证码"]')).toBeVisible()
+}
+
+async function signInWithPassword(page: Page, who: { account: string; password: string }, remember = false) {
+  const f = form(page, 'password')
+  await f.getByPlaceholder('请输入账号').fill(who.account)
+  await f.getByPlaceholder('请输入密码').fill(who.password)
+  await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
+  if (remember) await f.getByText('记住密码').click()
+  await f.getByRole('button', { name: '登录' }).click()
+}
+
+/** What the sign-out of the My page leaves behind: the remember-me token survives it. */
+async function signOutInStorage(page: Page) {
+  await page.evaluate((keys) => keys.forEach((k) => localStorage.removeItem(k)), SESSION_KEYS)
+}
+
+async function expectLanded(page: Page, hash: RegExp) {
+  await expect(page).toHaveURL(hash)
+  await expect(page.locator('form[data-mode="password"]')).toBeHidden()
+}
+
+test.describe('signing in', () => {
+  test('a demo account signs in with 记住密码, lands on Home and finds the form filled after signing out', async ({
+    page,
+  }) => {
+    await openLogin(page)
+    await signInWithPassword(page, AGENT_A, true)
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expectLanded(page, HOME_HASH)
+    await expect(page).toHaveTitle('首页')
+
+    // With the session stored, a relaunch goes straight to Home.
+    await page.goto('/')
+    await expect(page).toHaveURL(HOME_HASH)
+
+    await signOutInStorage(page)
+    await page.goto('/')
+    await page.reload()
+    const f = form(page, 'password')
+    await expect(f.getByPlaceholder('请输入账号')).toHaveValue(AGENT_A.account)
+    await expect(f.getByPlaceholder('请输入密码')).toHaveValue(AGENT_A.password)
+    await expect(f.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+  })
+
+  test('a wrong password shows the server description and keeps the form', async ({ page }) => {
+    await openLogin(page)
+    await signInWithPassword(page, { account: WRONG_PASSWORD_ACCOUNT, password: 'Wrong2024x' })
+    await expect(page.locator('.van-toast').getByText('账号或密码错误')).toBeVisible()
+    const f = form(page, 'password')
+    await expect(f.getByPlaceholder('请输入账号')).toHaveValue(WRONG_PASSWORD_ACCOUNT)
+    await expect(f.getByPlaceholder('请输入密码')).toHaveValue('Wrong2024x')
+    await expect(f.getByPlaceholder('请输入图片验证码')).toHaveValue(TEST_CAPTCHA)
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  })
+
+  test('the missing fields are named one at a time', async ({ page }) => {
+    await openLogin(page)
+    const f = form(page, 'password')
+    await f.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请输入账号')).toBeVisible()
+    await f.getByPlaceholder('请输入账号').fill('agent_a')
+    await f.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.van-toast').getByText('请输入密码')).toBeVisible()
+  })
+
+  test('signs in by SMS with the code from the outbox', async ({ page, smsCode }) => {
+    await openLogin(page)
+    await page.getByRole('tab', { name: '短信登录' }).click()
+    const f = form(page, 'sms')
+    await f.getByPlaceholder('请输入手机号').fill(AGENT_A1_PHONE)
+    await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
+    await f.getByRole('button', { name: '发送验证码' }).click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    // The shared label counts down and keeps the button disabled.
+    await expect(f.getByRole('button', { name: /秒后重新获取$/ })).toBeDisabled()
+    await f.getByPlaceholder('请输入短信验证码').fill(await smsCode(AGENT_A1_PHONE))
+    await f.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expectLanded(page, HOME_HASH)
+  })
+})
+
+test.describe('accounts', () => {
+  test('a new user registers and signs in with the new account', async ({ page, smsCode }) => {
+    const account = newAccount()
+    await openLogin(page)
+    await page.getByText('暂无账号，去注册').click()
+    const f = form(page, 'register')
+    await expect(f.getByPlaceholder('请输入邀请码')).toHaveValue('1000')
+    await expect(page.getByRole('tab', { name: '账号登录' })).toBeHidden()
+    await f.getByPlaceholder('请输入用户名（账号）').fill(account.account)
+    await f.getByPlaceholder('请输入本人真实姓名').fill(account.name)
+    await f.getByPlaceholder('请输入本人真实身份证').fill(account.idNumber)
+    await f.getByPlaceholder('请输入本人常用联系电话').fill(account.telNumber)
+    await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
+    await f.getByRole('button', { name: '发送验证码' }).click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await f.getByPlaceholder('请输入短信验证码').fill(await smsCode(account.telNumber))
+    await f.getByPlaceholder('请输入密码').fill(account.password)
+    await f.getByPlaceholder('请再次输入密码').fill(account.password)
+
+    await f.getByRole('button', { name: '注册' }).click()
+    await expect(page.locator('.van-toast').getByText('请先同意用户协议')).toBeVisible()
+    await f.getByRole('checkbox').click()
+    await f.getByRole('button', { name: '注册' }).click()
+    await expect(page.getByText('注册成功')).toBeVisible()
+
+    await expect(form(page, 'password')).toBeVisible()
+    await page.getByText('账号登录').click()
+    await expect(form(page, 'password').locator('img[alt="图片验证码"]')).toBeVisible()
+    await signInWithPassword(page, account)
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expect(page).not.toHaveURL(/#\/pages\/login\/login$/)
+  })
+
+  test('the agreement link leaves the agreement box unticked', async ({ page }) => {
+    await openLogin(page)
+    await page.getByText('暂无账号，去注册').click()
+    const f = form(page, 'register')
+    await f.getByText('《用户协议》').click()
+    // Until the agreement screen is built, the navigation fails quietly and the form stays.
+    await expect(page).toHaveURL(/#\/(packageTools\/agreement\/agreement|pages\/login\/login)$/)
+    await expect(f.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
+  })
+
+  test('a password is reset by SMS and the new one signs in', async ({ page, smsCode }) => {
+    const account = RESET_ACCOUNT
+    const newPassword = `Renewed${digits(4)}`
+    await openLogin(page)
+    await page.getByText('忘记密码').click()
+    const f = form(page, 'reset')
+    await expect(page.getByText('重置密码')).toBeVisible()
+    await f.getByPlaceholder('请输入新密码').fill(newPassword)
+    await f.getByPlaceholder('请输入确认密码').fill(newPassword)
+    await f.getByPlaceholder('请输入手机号').fill(account.telNumber)
+    await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
+    await f.getByRole('button', { name: '发送验证码' }).click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await f.getByPlaceholder('请输入短信验证码').fill(await smsCode(account.telNumber))
+    await f.getByRole('button', { name: '重置' }).click()
+    await expect(page.getByText('重置成功')).toBeVisible()
+    await expect(f).toBeHidden()
+
+    // The old password no longer works; the new one does.
+    const login = form(page, 'password')
+    await login.locator('img[alt="图片验证码"]').click()
+    await signInWithPassword(page, account)
+    await expect(page.locator('.van-toast').getByText('账号或密码错误')).toBeVisible()
+    await login.getByPlaceholder('请输入密码').fill(newPassword)
+    await login.locator('img[alt="图片验证码"]').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+  })
+})
+
+test('a demo account signs in on a desktop window @desktop', async ({ page }) => {
+  await openLogin(page)
+  await signInWithPassword(page, AGENT_B)
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expectLanded(page, HOME_HASH)
+})
