@@ -248,6 +248,19 @@ describe('password login', () => {
     expect(reminders).toEqual(stored)
   })
 
+  it('logs a refused tab switch without the password, the session or the token', async () => {
+    const { t, page } = await openFilledLogin({}, true)
+    signInReply(t, '/user/loginWx', currentUser(), 'active=tok-secret; Path=/, preference-x=tok.remember.me')
+    t.nav.failNext('switchTab')
+    await page.login()
+    await t.clock.advance(1000)
+    await t.flush()
+    expect(t.log.texts('error').some((line) => line.includes('/pages/index/index'))).toBe(true)
+    for (const secret of ['Secret123', 'tok-secret', 'tok.remember.me', 'sess-1']) {
+      expect(t.log.mentions(secret)).toBe(false)
+    }
+  })
+
   it('keeps an earlier reminder when the new reply says false', async () => {
     const { t, page } = await openFilledLogin({ isLowPassword: true })
     signInReply(t, '/user/loginWx', currentUser({ isLowPassword: false }))
