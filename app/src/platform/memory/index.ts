@@ -111,11 +111,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const context = createPageContext(platform, settings)
   ref.ctx = context
 
-  const settle = async () => {
-    await flushMicrotasks()
-    await nav.idle()
-    await flushMicrotasks()
-  }
+  // Replies and handlers of the twin settle through promises alone, so draining the
+  // microtasks is enough; waiting for every page event instead would hang on a handler
+  // that waits for a dialog or a timer, which a test answers after `open` returns.
+  const settle = () => flushMicrotasks()
   const run = async (page: Page<object>, event: 'onShow' | 'onHide') => {
     await (page as PageEvents)[event]?.()
     await settle()

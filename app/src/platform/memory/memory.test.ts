@@ -24,6 +24,32 @@ describe('test platform', () => {
     expect(t.http.last('POST /commodity/search')?.body).toEqual({ pageNum: 1 })
   })
 
+  it('returns from open while the page waits for a dialog, which the test then answers', async () => {
+    class Asking extends Page<{ answer: string }> {
+      state = { answer: '' }
+      async onLoad() {
+        const res = await this.ctx.ui.showModal({ content: '继续吗？' })
+        this.state.answer = res.confirm ? 'yes' : 'no'
+      }
+    }
+    const t = createTestPlatform()
+    const page = await t.open(Asking)
+    expect([page.state.answer, t.ui.openModal?.content]).toEqual(['', '继续吗？'])
+    await t.ui.answerModal('confirm')
+    expect(page.state.answer).toBe('yes')
+  })
+
+  it('settles a chain of several replies within one flush', async () => {
+    const t = createTestPlatform()
+    t.http.reply('GET /a', ok(1)).reply('GET /b', ok(2)).reply('GET /c', ok(3))
+    let sum = 0
+    void (async () => {
+      for (const path of ['/a', '/b', '/c']) sum += (await t.ctx.api.get<number>(path)).data
+    })()
+    await t.flush()
+    expect(sum).toBe(6)
+  })
+
   it('fails an unscripted request as a transport failure and lists it', async () => {
     const t = createTestPlatform()
     await expect(t.ctx.api.get('/nobody/answers')).rejects.toMatchObject({ kind: 'network' })
