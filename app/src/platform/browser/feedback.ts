@@ -1,16 +1,8 @@
 import { h, reactive, ref } from 'vue'
-import {
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 // Function-style Vant services bring no CSS with a plain import: these are loaded by hand.
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import type { ActionSheetResult, FeedbackService, ModalOptions, ModalResult, ToastIcon } from '../types'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -99,5 +91,7 @@ export function createVantFeedback(): FeedbackService {
 
 export function previewImages(urls: string[], current?: string) {
   const start = current ? Math.max(0, urls.indexOf(current)) : 0
-  showImagePreview({ images: urls, startPosition: start, closeable: true })
+  void import('./image-preview').then(({ showImagePreview }) =>
+    showImagePreview({ images: urls, startPosition: start, closeable: true }),
+  )
 }

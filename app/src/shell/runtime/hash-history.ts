@@ -52,6 +52,9 @@ export class HashHistory {
   /** After every change of the stack. */
   sync(): void {
     if (!this.armed) return
+    // While the browser stands on "base" (a back being handled) "top" is laid anew afterwards;
+    // replacing here would turn "base" into a second "top".
+    if ((this.history.state as Mark | null)?.quenari !== 'top') return
     const hash = this.currentHash()
     if (this.location.hash !== hash) this.history.replaceState({ quenari: 'top' } satisfies Mark, '', hash)
   }
@@ -59,7 +62,8 @@ export class HashHistory {
   /** The browser moved through history: back, forward, or an address typed by hand. */
   async onPopState(state: unknown): Promise<void> {
     const mark = (state as Mark | null)?.quenari
-    if (mark === 'top') return // forward again onto our own top entry: nothing changed
+    // Our own top entry again (reached past an address typed by hand): nothing to change.
+    if (mark === 'top') return
     if (mark === 'base') {
       if (this.nav.entries.length <= 1) {
         // Back on a root page leaves the app.
