@@ -32,6 +32,8 @@ export interface AppOptions {
   smsSender?: SmsSender
   /** Fills an empty database with the demo data (default on). */
   seed?: boolean
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void }
 }
 
 export const API_PREFIX = '/api'
@@ -56,7 +58,11 @@ const REDACTED = [
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
     // Behind the app host's bridge every request arrives from one address; ids make log lines traceable.
     requestIdHeader: false,

@@ -92,3 +92,36 @@ export async function captchaSession(app: FastifyInstance, cookie?: string): Pro
 export function envelope<T = unknown>(res: LightMyRequestResponse) {
   return res.json<{ code: number; message: string; description: string; data: T }>()
 }
+
+export interface PasswordLogin {
+  account: string
+  password: string
+  rememberMe?: boolean
+  code?: string
+}
+
+/** A password sign-in through a fresh captcha, as the login screen does it. */
+export async function passwordLogin(app: FastifyInstance, login: PasswordLogin, session?: string) {
+  const cookie = session ?? (await captchaSession(app))
+  return app.inject({
+    method: 'POST',
+    url: '/api/user/loginWx',
+    headers: { cookie },
+    payload: { rememberMe: false, code: TEST_CAPTCHA, ...login },
+  })
+}
+
+/** Sends an SMS code (answering a fresh captcha) and answers the reply and the code sent. */
+export async function sendSms(app: TestApp, telNumber: string, type: number, extraCookie?: string) {
+  const session = await captchaSession(app)
+  const cookie = extraCookie ? `${session}; ${extraCookie}` : session
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/user/sendSMS',
+    headers: { cookie },
+    payload: { telNumber, verifyCode: TEST_CAPTCHA, type },
+  })
+  const body = envelope(res)
+  const sent = app.smsOutbox.lastTo(telNumber)
+  return { res, body, code: body.code === 2000 ? sent?.code : undefined }
+}
