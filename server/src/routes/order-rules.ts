@@ -85,12 +85,12 @@ export function regionNames(areaId: string): string | null {
 // ---------- customer data ----------
 
 export interface CustomerData {
-  userName: unknown
-  idName: unknown
-  identityno: unknown
-  userPhone: unknown
-  areaId: unknown
-  userAddress: unknown
+  userName?: unknown
+  idName?: unknown
+  identityno?: unknown
+  userPhone?: unknown
+  areaId?: unknown
+  userAddress?: unknown
 }
 
 const CHINESE_NAME = /^[\u4e00-\u9fa5]+(?:·[\u4e00-\u9fa5]+)*$/

@@ -4,6 +4,10 @@ import type { Settings } from '../../settings.js'
 import { writeTransaction } from '../database.js'
 import type { Db } from '../schema.js'
 import { seedAccounts } from './accounts.js'
+import { seedCatalogue } from './catalogue.js'
+import { seedMessages } from './messages.js'
+import { seedUserSettings } from './user-settings.js'
+import { seedOrders } from './orders.js'
 
 export interface SeedContext {
   /** The transaction the whole seed runs in. */
@@ -18,7 +22,7 @@ export interface SeedContext {
 export type SeedModule = (ctx: SeedContext) => Promise<void>
 
 /** In order: later families refer to the accounts. Each family adds its module here. */
-const seeds: SeedModule[] = [seedAccounts]
+const seeds: SeedModule[] = [seedAccounts, seedCatalogue, seedMessages, seedUserSettings, seedOrders]
 
 /** Fills an empty database with the demo data; a database that has accounts is left alone. */
 export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Promise<boolean> {
