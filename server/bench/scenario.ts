@@ -1,0 +1,27 @@
+import type { Db } from '../src/db/schema.js'
+import type { Settings } from '../src/settings.js'
+import type { DemoAccountKey } from '../src/db/seed/accounts.js'
+
+export type { DemoAccountKey }
+
+export interface BenchTarget {
+  baseUrl: string // e.g. http://127.0.0.1:41234 (API under /api)
+  /** Signs a demo account in (captcha = test text) and answers the `Cookie` header text. */
+  signIn(key: DemoAccountKey): Promise<string>
+}
+
+export interface BenchRequest {
+  method: 'GET' | 'POST'
+  path: string
+  headers?: Record<string, string>
+  body?: string
+}
+
+export interface BenchScenario {
+  name: string // 'get-user-info', 'commodity-search', 'order-search'
+  title: string // the report line, e.g. 'GET /user/get-user-info (signed in)'
+  /** Runs on the freshly seeded bench database before the server starts, e.g. to add 100 000 orders. */
+  prepare?(db: Db, settings: Settings): Promise<void>
+  /** The request autocannon repeats (or several, cycled). */
+  requests(target: BenchTarget): Promise<BenchRequest[]>
+}
