@@ -10,6 +10,7 @@ import type { Db } from './db/schema.js'
 import { seedDatabase } from './db/seed/index.js'
 import { Access } from './domain/access.js'
 import { installErrorHandling } from './http/errors.js'
+import { registerStaticFiles } from './http/static.js'
 import { registerRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -88,6 +89,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('smsOutbox', smsOutbox)
   app.decorate('sms', new SmsCodes(db, sender, clock, settings.secret))
 
+  await registerStaticFiles(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   return app
 }
