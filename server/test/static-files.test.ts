@@ -17,13 +17,15 @@ describe('static pictures', () => {
     expect(res.headers['content-type']).toContain(type)
   })
 
-  it.each(['/assets/../src/settings.ts', '/assets/%2e%2e/src/settings.ts', '/api/image/../../package.json', '/assets/missing.svg'])(
-    'never serves a file outside the picture folders, nor a missing one: %s',
-    async (url) => {
-      const res = await app.inject({ method: 'GET', url })
-      expect(res.body).not.toContain('QUENARI_')
-      expect(res.body).not.toContain('"dependencies"')
-      if (res.statusCode === 200) expect(envelope(res).code).not.toBe(2000)
-    },
-  )
+  it.each([
+    '/assets/../src/settings.ts',
+    '/assets/%2e%2e/src/settings.ts',
+    '/api/image/../../package.json',
+    '/assets/missing.svg',
+  ])('never serves a file outside the picture folders, nor a missing one: %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.body).not.toContain('QUENARI_')
+    expect(res.body).not.toContain('"dependencies"')
+    if (res.statusCode === 200) expect(envelope(res).code).not.toBe(2000)
+  })
 })
