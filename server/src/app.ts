@@ -67,6 +67,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: 1024 * 1024,
     // Behind the app host's bridge every request arrives from one address; ids make log lines traceable.
     requestIdHeader: false,
+    // Several app fields arrive as text or number, or as a list or null: schemas say so with type unions.
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
   installErrorHandling(app)
   await app.register(cookie)

@@ -1,9 +1,16 @@
-import { sql, type ExpressionBuilder, type Expression, type SqlBool, type Selectable } from 'kysely'
+import {
+  sql,
+  type ExpressionBuilder,
+  type Expression,
+  type RawBuilder,
+  type SqlBool,
+  type Selectable,
+} from 'kysely'
 import type { Database, Db } from '../db/schema.js'
 import type { OrderTable } from '../db/tables/orders.js'
 import { encryptFields } from '../domain/encrypt-fields.js'
 import { fenToYuan } from '../domain/money.js'
-import { maskAddress, maskIdNumber, maskName, maskPhone } from './order-rules.js'
+import { maskAddress, maskIdNumber, maskName, maskPhone } from '../domain/order-rules.js'
 
 export type OrderRow = Selectable<OrderTable>
 
@@ -49,7 +56,13 @@ function term(value: unknown): string | null {
 
 /** A list filter: a list of values, or a text of values separated by commas, blanks or lines. */
 function terms(value: unknown): string[] {
-  const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(/[\s,，;；]+/) : value == null ? [] : [value]
+  const list = Array.isArray(value)
+    ? value
+    : typeof value === 'string'
+      ? value.split(/[\s,，;；]+/)
+      : value == null
+        ? []
+        : [value]
   return list.map(term).filter((t): t is string => t !== null)
 }
 
@@ -83,7 +96,10 @@ function likeContains(text: string): string {
 /** Every filter of the body as conditions; unknown or empty members filter nothing. */
 export function searchConditions(eb: Eb, search: OrderSearch): Expression<SqlBool>[] {
   const where: Expression<SqlBool>[] = []
-  const exact = (column: 'orderId' | 'externalId' | 'userPhone' | 'productionNumber' | 'logisticsNo', value: unknown) => {
+  const exact = (
+    column: 'orderId' | 'externalId' | 'userPhone' | 'productionNumber' | 'logisticsNo',
+    value: unknown,
+  ) => {
     const t = term(value)
     if (t !== null) where.push(eb(column, '=', t))
   }
@@ -100,13 +116,14 @@ export function searchConditions(eb: Eb, search: OrderSearch): Expression<SqlBoo
   if (commodityIds.length > 0) where.push(eb('commodityId', 'in', commodityIds))
   else if (commodityId !== null) where.push(eb('commodityId', '=', commodityId))
 
-  const lists: Array<['orderId' | 'identityno' | 'userPhone' | 'productionNumber' | 'externalId', unknown]> = [
-    ['orderId', search.ids],
-    ['identityno', search.idcards],
-    ['userPhone', search.phones],
-    ['productionNumber', search.productions],
-    ['externalId', search.waibus],
-  ]
+  const lists: Array<['orderId' | 'identityno' | 'userPhone' | 'productionNumber' | 'externalId', unknown]> =
+    [
+      ['orderId', search.ids],
+      ['identityno', search.idcards],
+      ['userPhone', search.phones],
+      ['productionNumber', search.productions],
+      ['externalId', search.waibus],
+    ]
   for (const [column, value] of lists) {
     const values = terms(value).map((v) => (column === 'identityno' ? v.toUpperCase() : v))
     if (values.length > 0) where.push(eb(column, 'in', values))
@@ -126,7 +143,11 @@ export function searchConditions(eb: Eb, search: OrderSearch): Expression<SqlBoo
 
   const moneyBands = bands(search.amounts)
   if (moneyBands.length > 0) {
-    where.push(eb.or(moneyBands.map(([lo, hi]) => eb.and([eb('firstMoneyFen', '>=', lo), eb('firstMoneyFen', '<=', hi)]))))
+    where.push(
+      eb.or(
+        moneyBands.map(([lo, hi]) => eb.and([eb('firstMoneyFen', '>=', lo), eb('firstMoneyFen', '<=', hi)])),
+      ),
+    )
   }
 
   // Source codes are matched without regard to case ("dy" occurs); an order without a source
@@ -153,9 +174,9 @@ export function searchConditions(eb: Eb, search: OrderSearch): Expression<SqlBoo
 export interface Scope {
   /** Own orders: those of exactly this agent. */
   agentUid?: string
-  /** Chain orders: those of the agents of this subquery. */
-  agentIn?: ReturnType<typeof sql<string>>
-  /** Distributor names typed or picked in the app (matched within the scope). */
+  /** Chain orders: those of the agents of this subquery of uids. */
+  agentIn?: RawBuilder<string>
+  /** Distributor names typed or picked in the app, matched as parts of account names within the scope. */
   agencyNames?: string[]
 }
 
@@ -164,7 +185,7 @@ export interface OrderPage {
   pages: number
   pageNum: number
   pageSize: number
-  rows: Array<OrderRow & { agencyName: string }>
+  rows: Array<OrderRow & { agencyName: string | null }>
 }
 
 export function paging(search: OrderSearch): { pageNum: number; pageSize: number } {
@@ -173,43 +194,79 @@ export function paging(search: OrderSearch): { pageNum: number; pageSize: number
   return { pageNum, pageSize }
 }
 
+function scopeConditions(eb: Eb, scope: Scope): Expression<SqlBool>[] {
+  const where: Expression<SqlBool>[] = []
+  if (scope.agentUid !== undefined) where.push(eb('orders.agentUid', '=', scope.agentUid))
+  if (scope.agentIn !== undefined) where.push(eb('orders.agentUid', 'in', scope.agentIn))
+  const names = scope.agencyNames ?? []
+  if (names.length > 0) {
+    where.push(
+      eb(
+        'orders.agentUid',
+        'in',
+        eb
+          .selectFrom('accounts')
+          .select('accounts.uid')
+          .where((a) =>
+            a.or(
+              names.map((n) => a('accounts.username', 'like', sql<string>`${likeContains(n)} escape '\\'`)),
+            ),
+          ),
+      ),
+    )
+  }
+  return where
+}
+
+/**
+ * One page of the orders of the scope that pass every filter, newest first. The count and the
+ * page read the orders table alone (its agent and time indexes); only the page's rows look up
+ * their agent's name.
+ */
 export async function searchOrders(db: Db, scope: Scope, search: OrderSearch): Promise<OrderPage> {
   const { pageNum, pageSize } = paging(search)
-  const names = scope.agencyNames ?? []
-  let base = db.selectFrom('orders').innerJoin('accounts', 'accounts.uid', 'orders.agentUid')
-  if (scope.agentUid !== undefined) base = base.where('orders.agentUid', '=', scope.agentUid)
-  if (scope.agentIn !== undefined) base = base.where('orders.agentUid', 'in', scope.agentIn)
-  if (names.length > 0) {
-    base = base.where((eb) => eb.or(names.map((n) => eb('accounts.username', 'like', sql<string>`${likeContains(n)} escape '\\'`))))
-  }
-  const filtered = base.where((eb) => eb.and(searchConditions(eb as unknown as Eb, search)))
+  const filtered = db
+    .selectFrom('orders')
+    .where((eb) => eb.and([...scopeConditions(eb, scope), ...searchConditions(eb, search)]))
   const counted = await filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst()
   const total = Number(counted?.total ?? 0)
-  const rows = await filtered
-    .selectAll('orders')
-    .select('accounts.username as agencyName')
-    .orderBy('orders.createTime', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(pageSize)
-    .offset((pageNum - 1) * pageSize)
-    .execute()
+  const offset = (pageNum - 1) * pageSize
+  const rows =
+    total <= offset
+      ? []
+      : await filtered
+          .selectAll('orders')
+          .select((eb) =>
+            eb
+              .selectFrom('accounts')
+              .select('accounts.username')
+              .whereRef('accounts.uid', '=', 'orders.agentUid')
+              .as('agencyName'),
+          )
+          .orderBy('orders.createTime', 'desc')
+          .orderBy('orders.id', 'desc')
+          .limit(pageSize)
+          .offset(offset)
+          .execute()
   return { total, pages: Math.ceil(total / pageSize), pageNum, pageSize, rows }
 }
 
 /** The order with that id if it belongs to the scope, else undefined: never a hint that it exists. */
 export async function findScopedOrder(db: Db, scope: Scope, orderId: string): Promise<OrderRow | undefined> {
-  let query = db.selectFrom('orders').selectAll().where('orderId', '=', orderId)
-  if (scope.agentUid !== undefined) query = query.where('agentUid', '=', scope.agentUid)
-  if (scope.agentIn !== undefined) query = query.where('agentUid', 'in', scope.agentIn)
-  return query.executeTakeFirst()
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('orderId', '=', orderId)
+    .where((eb) => eb.and(scopeConditions(eb, scope)))
+    .executeTakeFirst()
 }
 
 /**
  * An order as the app reads it: personal data masked, the full values encrypted under a fresh
- * key. A downstream agent's customers keep their ID number and street address to themselves:
- * the app never reveals those for chain orders, so they are not sent at all.
+ * key. A downstream agent's customers keep their ID number, street address and consignee name
+ * to themselves: the app never reveals those for chain orders, so they are not sent at all.
  */
-export function toOrderRecord(row: OrderRow & { agencyName: string }, options: { own: boolean }) {
+export function toOrderRecord(row: OrderRow & { agencyName: string | null }, options: { own: boolean }) {
   const record = {
     orderId: row.orderId,
     externalId: row.externalId,
@@ -220,7 +277,8 @@ export function toOrderRecord(row: OrderRow & { agencyName: string }, options: {
     identityno: maskIdNumber(row.identityno),
     userPhone: maskPhone(row.userPhone),
     userAddress: maskAddress(row.userAddress),
-    userName: row.userName,
+    // Only the modification screen reads the consignee in full, and only for own orders.
+    userName: options.own ? row.userName : maskName(row.userName),
     fullAddress: row.fullAddress,
     areaId: row.areaId,
     orderStatus: row.orderStatus,

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import { regionNames } from '../../routes/order-rules.js'
+import { regionNames } from '../../domain/order-rules.js'
 import type { OrderTable } from '../tables/orders.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from './accounts.js'
 import { seedCommodities } from './catalogue-data.js'
@@ -21,11 +21,85 @@ function mulberry32(seed: number): () => number {
   }
 }
 
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高']
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '桂英', '建华', '志强', '海燕', '晓东', '春梅']
-const STREETS = ['人民路', '解放路', '中山路', '建设路', '和平街', '长安街', '新华路', '文化路', '青年路', '胜利街']
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '黄',
+  '赵',
+  '吴',
+  '周',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+  '胡',
+  '郭',
+  '何',
+  '林',
+  '罗',
+  '高',
+]
+const GIVEN = [
+  '伟',
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '丽',
+  '强',
+  '磊',
+  '军',
+  '洋',
+  '勇',
+  '艳',
+  '杰',
+  '娟',
+  '涛',
+  '明',
+  '超',
+  '秀英',
+  '桂英',
+  '建华',
+  '志强',
+  '海燕',
+  '晓东',
+  '春梅',
+]
+const STREETS = [
+  '人民路',
+  '解放路',
+  '中山路',
+  '建设路',
+  '和平街',
+  '长安街',
+  '新华路',
+  '文化路',
+  '青年路',
+  '胜利街',
+]
 /** County-level regions of the demo customers. */
-const AREAS = ['110101', '110105', '310101', '310115', '440103', '440106', '440304', '440305', '330102', '330106', '510104', '510107', '420102', '420106', '610102', '610113']
+const AREAS = [
+  '110101',
+  '110105',
+  '310101',
+  '310115',
+  '440103',
+  '440106',
+  '440304',
+  '440305',
+  '330102',
+  '330106',
+  '510104',
+  '510107',
+  '420102',
+  '420106',
+  '610102',
+  '610113',
+]
 const FAIL_REASONS: Record<number, string[]> = {
   8: ['身份证信息校验失败', '号码资源不足，请重新提交', '收货地址不在配送范围'],
   10: ['证件照片不清晰', '年龄不符合办理要求', '同一证件办理数量超限'],
@@ -36,10 +110,26 @@ const CARRIERS = ['中国邮政', '顺丰速运', '京东物流', '中通快递'
 
 /** Status mix: mostly active or in progress, some failed, cancelled or returned. */
 const STATUS_WEIGHTS: Array<[status: number, weight: number]> = [
-  [1, 6], [2, 30], [3, 10], [4, 6], [5, 6], [6, 8], [7, 8], [8, 6], [9, 6], [10, 5], [11, 5], [12, 4],
+  [1, 6],
+  [2, 30],
+  [3, 10],
+  [4, 6],
+  [5, 6],
+  [6, 8],
+  [7, 8],
+  [8, 6],
+  [9, 6],
+  [10, 5],
+  [11, 5],
+  [12, 4],
 ]
 const SOURCE_WEIGHTS: Array<[source: string | null, weight: number]> = [
-  ['SYSTEM', 40], [null, 10], ['DY', 18], ['dy', 4], ['DD', 16], ['GTH', 12],
+  ['SYSTEM', 40],
+  [null, 10],
+  ['DY', 18],
+  ['dy', 4],
+  ['DD', 16],
+  ['GTH', 12],
 ]
 
 function weighted<T>(random: () => number, table: Array<[T, number]>): T {
@@ -53,11 +143,14 @@ function weighted<T>(random: () => number, table: Array<[T, number]>): T {
 }
 
 const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)]
-const digits = (random: () => number, n: number) => Array.from({ length: n }, () => Math.floor(random() * 10)).join('')
+const digits = (random: () => number, n: number) =>
+  Array.from({ length: n }, () => Math.floor(random() * 10)).join('')
 
 /** An 18-digit identity number with a correct check character. */
 function identityNumber(random: () => number, areaId: string, now: number): string {
-  const birth = new Date(now - (18 + Math.floor(random() * 40)) * 365 * DAY - Math.floor(random() * 365) * DAY)
+  const birth = new Date(
+    now - (18 + Math.floor(random() * 40)) * 365 * DAY - Math.floor(random() * 365) * DAY,
+  )
   const body =
     areaId +
     String(birth.getUTCFullYear()) +
@@ -72,11 +165,32 @@ function identityNumber(random: () => number, areaId: string, now: number): stri
 function settlementOf(random: () => number, status: number, createTime: number, now: number): number {
   if (status === 2) {
     const age = now - createTime
-    if (age > 45 * DAY) return weighted(random, [[10, 6], [9, 1], [11, 1], [12, 1]])
-    return weighted(random, [[4, 4], [2, 3], [3, 2], [10, 2]])
+    if (age > 45 * DAY)
+      return weighted(random, [
+        [10, 6],
+        [9, 1],
+        [11, 1],
+        [12, 1],
+      ])
+    return weighted(random, [
+      [4, 4],
+      [2, 3],
+      [3, 2],
+      [10, 2],
+    ])
   }
-  if (status === 9 || status === 12) return weighted(random, [[5, 2], [12, 1], [7, 1]])
-  if (status === 10 || status === 11) return weighted(random, [[11, 2], [8, 1], [6, 1]])
+  if (status === 9 || status === 12)
+    return weighted(random, [
+      [5, 2],
+      [12, 1],
+      [7, 1],
+    ])
+  if (status === 10 || status === 11)
+    return weighted(random, [
+      [11, 2],
+      [8, 1],
+      [6, 1],
+    ])
   return 1
 }
 
@@ -124,15 +238,23 @@ export function generateOrders(options: GenerateOptions): Insertable<OrderTable>
     const userName = random() < 0.85 ? idName : pick(random, SURNAMES) + pick(random, GIVEN)
     const commitTime = status === 1 ? null : createTime + (2 + Math.floor(random() * 60)) * MINUTE
     const shipped = [2, 6, 7, 11, 12].includes(status)
-    const activeTime = status === 2 && commitTime ? Math.min(now, commitTime + (1 + Math.floor(random() * 4)) * DAY) : null
-    const firstMoneyFen = activeTime ? [3000, 5000, 5000, 8000, 10000, 10000, 15000, 20000][Math.floor(random() * 8)] : null
-    const firstMoneyTime = activeTime && firstMoneyFen ? Math.min(now, activeTime + Math.floor(random() * 6) * HOUR) : null
+    const activeTime =
+      status === 2 && commitTime ? Math.min(now, commitTime + (1 + Math.floor(random() * 4)) * DAY) : null
+    const firstMoneyFen = activeTime
+      ? [3000, 5000, 5000, 8000, 10000, 10000, 15000, 20000][Math.floor(random() * 8)]
+      : null
+    const firstMoneyTime =
+      activeTime && firstMoneyFen ? Math.min(now, activeTime + Math.floor(random() * 6) * HOUR) : null
     const settlementType = settlementOf(random, status, createTime, now)
     const upFen = Math.max(1000, commodity.up1Fen - agent.depth * 1500)
     const externalPrefix = source === null || source === 'SYSTEM' ? null : source.toUpperCase()
     rows.push({
       orderId: String(6_100_000_000 + no),
-      externalId: externalPrefix ? `${externalPrefix}${digits(random, 14)}` : random() < 0.5 ? `EX${digits(random, 12)}` : null,
+      externalId: externalPrefix
+        ? `${externalPrefix}${digits(random, 14)}`
+        : random() < 0.5
+          ? `EX${digits(random, 12)}`
+          : null,
       agentUid: agent.uid,
       commodityId: commodity.commodityId,
       commodityName: commodity.commodityName,
@@ -171,8 +293,18 @@ export function generateOrders(options: GenerateOptions): Insertable<OrderTable>
 /** The demo agents that sell, with their share of the orders. */
 export function demoOrderAgents(rootUid: string): OrderAgent[] {
   const weights: Partial<Record<DemoAccountKey, number>> = {
-    root: 2, agentA: 10, agentA1: 5, agentA1a: 3, agentA1b: 2, agentA2: 4, agentA2a: 2, agentB: 6, agentB1: 3,
-    ordersOnly: 2, expired: 1, weak: 1,
+    root: 2,
+    agentA: 10,
+    agentA1: 5,
+    agentA1a: 3,
+    agentA1b: 2,
+    agentA2: 4,
+    agentA2a: 2,
+    agentB: 6,
+    agentB1: 3,
+    ordersOnly: 2,
+    expired: 1,
+    weak: 1,
   }
   const byName = new Map(Object.entries(DEMO_ACCOUNTS).map(([key, a]) => [a.username, key as DemoAccountKey]))
   const depthOf = (key: DemoAccountKey): number => {
@@ -194,11 +326,18 @@ export const DEMO_ORDER_COUNT = 3000
 export async function insertOrders(db: SeedContext['db'], rows: Insertable<OrderTable>[]): Promise<void> {
   const CHUNK = 500
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await db.insertInto('orders').values(rows.slice(i, i + CHUNK)).execute()
+    await db
+      .insertInto('orders')
+      .values(rows.slice(i, i + CHUNK))
+      .execute()
   }
 }
 
 export async function seedOrders(ctx: SeedContext): Promise<void> {
-  const rows = generateOrders({ agents: demoOrderAgents(ctx.settings.rootUid), now: ctx.now, count: DEMO_ORDER_COUNT })
+  const rows = generateOrders({
+    agents: demoOrderAgents(ctx.settings.rootUid),
+    now: ctx.now,
+    count: DEMO_ORDER_COUNT,
+  })
   await insertOrders(ctx.db, rows)
 }
