@@ -3,11 +3,21 @@ import devRoutes from './dev.js'
 import userRoutes from './user.js'
 import orderRoutes from './order.js'
 import agencyRoutes from './agency.js'
+import commodityRoutes from './commodity.js'
+import operatorRoutes from './operator.js'
+import imageRoutes from './image.js'
+import messageRoutes from './message.js'
+import userSettingsRoutes from './user-settings.js'
 
 /** Every endpoint family, registered under the API prefix. A family adds one line here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes)
   await app.register(orderRoutes)
   await app.register(agencyRoutes)
+  await app.register(commodityRoutes)
+  await app.register(operatorRoutes)
+  await app.register(imageRoutes)
+  await app.register(messageRoutes)
+  await app.register(userSettingsRoutes)
   if (app.settings.smsOutbox) await app.register(devRoutes)
 }

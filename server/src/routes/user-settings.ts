@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import { badRequest, ok } from '../http/envelope.js'
+import {
+  differValueError,
+  getDifferValue,
+  setDifferValue,
+  snoozePasswordReminder,
+} from '../domain/user-settings.js'
+
+const DifferBody = {
+  type: 'object',
+  required: ['differValue'],
+  properties: { differValue: { type: ['number', 'string', 'null'], maxLength: 16 } },
+} as const
+
+/** Home's per-account settings: the default commission difference and the password-reminder snooze. */
+export default async function userSettingsRoutes(app: FastifyInstance): Promise<void> {
+  // Staff work with their agent's difference; it is the agent's business setting.
+  app.get('/user/userValue', async (req) => {
+    const me = await app.auth.requireUser(req)
+    return ok({ differValue: await getDifferValue(app.db, me.actingUid) })
+  })
+
+  app.post<{ Body: { differValue: number | string | null } }>(
+    '/user/yjsumbit',
+    { schema: { body: DifferBody } },
+    async (req) => {
+      const me = await app.auth.requireUser(req)
+      app.access.requireNotStaff(me)
+      const message = differValueError(req.body.differValue)
+      if (message) throw badRequest(message)
+      await setDifferValue(app.db, me.actingUid, Number(req.body.differValue), app.clock.now())
+      return ok(null, '设置成功')
+    },
+  )
+
+  // The reminder is about the account's own password, so a staff account snoozes its own.
+  app.post('/user/password-reminder', async (req) => {
+    const me = await app.auth.requireUser(req)
+    await snoozePasswordReminder(app.db, me.uid, app.clock.now())
+    return ok(null, '设置成功，30天内不再提示')
+  })
+}
