@@ -115,8 +115,10 @@ function startServer(env: NodeJS.ProcessEnv): Server {
 async function waitUntilUp(server: Server, baseUrl: string): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
-    if (server.child.exitCode !== null) {
-      throw new Error(`the server stopped (exit ${server.child.exitCode}):\n${server.output.join('')}`)
+    if (server.child.exitCode !== null || server.child.signalCode !== null) {
+      throw new Error(
+        `the server stopped (exit ${server.child.exitCode ?? server.child.signalCode}):\n${server.output.join('')}`,
+      )
     }
     try {
       const res = await fetch(`${baseUrl}/api/user/get-verify-code`)
@@ -130,7 +132,7 @@ async function waitUntilUp(server: Server, baseUrl: string): Promise<void> {
 }
 
 function stopServer(server: Server): Promise<void> {
-  if (server.child.exitCode !== null) return Promise.resolve()
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const timer = setTimeout(() => server.child.kill('SIGKILL'), 10_000)
     server.child.once('exit', () => {
@@ -223,7 +225,13 @@ async function runScenario(scenario: BenchScenario, duration: number, warmup: nu
     const requests = await scenario.requests(target(baseUrl, settings))
     if (requests.length === 0) throw new Error(`${scenario.name} gave no request`)
     await drive(baseUrl, requests, warmup)
-    return await drive(baseUrl, requests, duration)
+    const figures = await drive(baseUrl, requests, duration)
+    if (server.child.exitCode !== null || server.child.signalCode !== null) {
+      throw new Error(
+        `the server stopped during the run (exit ${server.child.exitCode ?? server.child.signalCode}):\n${server.output.join('')}`,
+      )
+    }
+    return figures
   } finally {
     if (server) await stopServer(server)
     rmSync(folder, { recursive: true, force: true })

@@ -55,6 +55,11 @@ const ResetBody = {
 
 /** Codes for these purposes protect a signed-in account's own settings, so they need its session. */
 const SIGNED_IN_TYPES: readonly number[] = [SmsType.realName, SmsType.payoutAccount, SmsType.deleteAccount]
+/**
+ * Codes that prove the account holder asks (payout changes, deletion) go only to the number on
+ * record: a code sent to any number would let a stolen session approve them on its own.
+ */
+const OWN_NUMBER_TYPES: readonly number[] = [SmsType.payoutAccount, SmsType.deleteAccount]
 
 /** Captcha, SMS codes, sign-in, registration, password reset, user information and sign-out. */
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -81,7 +86,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       if (!SMS_TYPES.includes(type)) throw badRequest('验证码类型错误')
       if (SIGNED_IN_TYPES.includes(type)) {
         const me = await app.auth.requireAccount(req)
-        if (type === SmsType.deleteAccount && me.telNumber !== telNumber) {
+        if (OWN_NUMBER_TYPES.includes(type) && me.telNumber !== telNumber) {
           throw new ApiError(Codes.forbidden, '手机号与账号绑定的手机号不一致')
         }
       }
@@ -96,9 +101,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: SmsSignIn }>('/user/message/loginWX', { schema: { body: SmsLoginBody } }, async (req, reply) => {
-    return ok(await accounts.smsSignIn(reply, req.body), '登录成功')
-  })
+  app.post<{ Body: SmsSignIn }>(
+    '/user/message/loginWX',
+    { schema: { body: SmsLoginBody } },
+    async (req, reply) => {
+      return ok(await accounts.smsSignIn(reply, req.body), '登录成功')
+    },
+  )
 
   app.post<{ Body: Registration }>('/user/register', { schema: { body: RegisterBody } }, async (req) => {
     const uid = await accounts.register(req.body)
