@@ -1,0 +1,131 @@
+// Draws the back-office's demo pictures (carrier icons, the empty-list picture, the default
+// banner, the commodity covers) as SVG and renders each to PNG with the local Chromium.
+// Run once after changing a drawing: node server/static/src/make-pictures.mjs
+// The PNGs are committed, so neither the build nor the tests need a browser for them.
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const STATIC = join(dirname(fileURLToPath(import.meta.url)), '..')
+const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', sans-serif"
+
+const carriers = {
+  yd: { name: '中国移动', glyph: '移', from: '#00A2E8', to: '#0063B1' },
+  lt: { name: '中国联通', glyph: '联', from: '#FF4B4B', to: '#C8000F' },
+  dx: { name: '中国电信', glyph: '电', from: '#4C8DF6', to: '#1F4FC4' },
+  gd: { name: '中国广电', glyph: '广', from: '#2CC57A', to: '#0E8A4F' },
+}
+
+function icon({ from, to, glyph }) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <circle cx="48" cy="48" r="44" fill="url(#g)"/>
+  <circle cx="48" cy="48" r="36" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="2"/>
+  <text x="48" y="62" font-family="${FONT}" font-size="40" font-weight="700" fill="#fff" text-anchor="middle">${glyph}</text>
+</svg>`
+}
+
+const allIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFB347"/><stop offset="1" stop-color="#FF7A00"/></linearGradient></defs>
+  <circle cx="48" cy="48" r="44" fill="url(#g)"/>
+  <rect x="27" y="27" width="18" height="18" rx="4" fill="#fff"/>
+  <rect x="51" y="27" width="18" height="18" rx="4" fill="#fff" fill-opacity=".8"/>
+  <rect x="27" y="51" width="18" height="18" rx="4" fill="#fff" fill-opacity=".8"/>
+  <rect x="51" y="51" width="18" height="18" rx="9" fill="#fff"/>
+</svg>`
+
+const noData = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240">
+  <ellipse cx="160" cy="206" rx="110" ry="14" fill="#EEF1F6"/>
+  <rect x="98" y="52" width="124" height="146" rx="12" fill="#F5F7FA" stroke="#D5DBE5" stroke-width="3"/>
+  <rect x="118" y="80" width="84" height="10" rx="5" fill="#DDE3EC"/>
+  <rect x="118" y="104" width="64" height="10" rx="5" fill="#DDE3EC"/>
+  <rect x="118" y="128" width="74" height="10" rx="5" fill="#DDE3EC"/>
+  <circle cx="206" cy="160" r="30" fill="#fff" stroke="#B8C2D1" stroke-width="6"/>
+  <line x1="228" y1="182" x2="250" y2="204" stroke="#B8C2D1" stroke-width="10" stroke-linecap="round"/>
+  <circle cx="70" cy="70" r="6" fill="#E3E8F0"/><circle cx="252" cy="60" r="9" fill="#E3E8F0"/>
+</svg>`
+
+const banner = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2B7CFF"/><stop offset="1" stop-color="#18B6F6"/></linearGradient></defs>
+  <rect width="750" height="300" fill="url(#g)"/>
+  <circle cx="640" cy="40" r="120" fill="#fff" fill-opacity=".10"/>
+  <circle cx="700" cy="260" r="90" fill="#fff" fill-opacity=".08"/>
+  <g transform="translate(604 78) rotate(8) scale(.72)">
+    <path d="M0 16a16 16 0 0 1 16-16h88l46 46v118a16 16 0 0 1-16 16H16A16 16 0 0 1 0 164z" fill="#fff"/>
+    <rect x="30" y="60" width="90" height="70" rx="10" fill="#FFC94D"/>
+    <path d="M30 83h90M30 107h90M60 60v70M90 60v70" stroke="#E0A82E" stroke-width="3"/>
+  </g>
+  <text x="56" y="126" font-family="${FONT}" font-size="56" font-weight="700" fill="#fff">趣纳号卡</text>
+  <text x="58" y="180" font-family="${FONT}" font-size="28" fill="#fff" fill-opacity=".92">正规号卡 · 官方发货 · 全国包邮</text>
+  <rect x="58" y="212" width="196" height="48" rx="24" fill="#FFD24D"/>
+  <text x="156" y="245" font-family="${FONT}" font-size="24" font-weight="700" fill="#7A4B00" text-anchor="middle">立即推广赚佣金</text>
+</svg>`
+
+const coverVariants = [
+  { badge: '大流量', pattern: 'circles' },
+  { badge: '长期套餐', pattern: 'stripes' },
+  { badge: '5G畅享', pattern: 'waves' },
+  { badge: '免费领取', pattern: 'dots' },
+]
+
+function pattern(kind) {
+  switch (kind) {
+    case 'circles':
+      return '<circle cx="340" cy="60" r="110" fill="#fff" fill-opacity=".12"/><circle cx="40" cy="360" r="90" fill="#fff" fill-opacity=".10"/>'
+    case 'stripes':
+      return [0, 1, 2, 3, 4, 5]
+        .map(
+          (i) =>
+            `<rect x="${-200 + i * 110}" y="-40" width="40" height="520" fill="#fff" fill-opacity=".07" transform="rotate(30 200 200)"/>`,
+        )
+        .join('')
+    case 'waves':
+      return '<path d="M0 300q100-60 200 0t200 0v100H0z" fill="#fff" fill-opacity=".12"/><path d="M0 330q100-50 200 0t200 0v70H0z" fill="#fff" fill-opacity=".10"/>'
+    default:
+      return Array.from(
+        { length: 36 },
+        (_, i) =>
+          `<circle cx="${30 + (i % 6) * 68}" cy="${30 + Math.floor(i / 6) * 68}" r="5" fill="#fff" fill-opacity=".16"/>`,
+      ).join('')
+  }
+}
+
+function cover(carrier, variant) {
+  const { name, glyph, from, to } = carrier
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="400" height="400" fill="url(#g)"/>
+  ${pattern(variant.pattern)}
+  <g transform="translate(120 70)">
+    <path d="M0 20a20 20 0 0 1 20-20h110l50 50v150a20 20 0 0 1-20 20H20A20 20 0 0 1 0 200z" fill="#fff"/>
+    <rect x="40" y="80" width="100" height="80" rx="12" fill="#FFC94D"/>
+    <path d="M40 107h100M40 133h100M73 80v80M107 80v80" stroke="#E0A82E" stroke-width="3"/>
+    <text x="90" y="52" font-family="${FONT}" font-size="30" font-weight="700" fill="${to}" text-anchor="middle">${glyph}</text>
+  </g>
+  <text x="200" y="334" font-family="${FONT}" font-size="40" font-weight="700" fill="#fff" text-anchor="middle">${name}</text>
+  <rect x="130" y="350" width="140" height="34" rx="17" fill="#fff" fill-opacity=".92"/>
+  <text x="200" y="374" font-family="${FONT}" font-size="20" font-weight="700" fill="${to}" text-anchor="middle">${variant.badge}</text>
+</svg>`
+}
+
+const pictures = [
+  ['image/weixin/all.png', allIcon],
+  ...Object.entries(carriers).map(([key, c]) => [`image/weixin/ico_${key}.png`, icon(c)]),
+  ['image/weixin/nodata.png', noData],
+  ['assets/p6-CmAtse3H.png', banner],
+  ...Object.entries(carriers).flatMap(([key, c]) =>
+    coverVariants.map((v, i) => [`image/commodity/${key}-${i + 1}.png`, cover(c, v)]),
+  ),
+]
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const page = await browser.newPage()
+for (const [file, svg] of pictures) {
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  const out = join(STATIC, file)
+  mkdirSync(dirname(out), { recursive: true })
+  await page.locator('svg').screenshot({ path: out, omitBackground: true })
+}
+await browser.close()
+console.log(`${pictures.length} pictures written`)
