@@ -1,0 +1,210 @@
+import type { Page } from '@playwright/test'
+import { codeOf, expect, test as base, TEST_CAPTCHA } from './fixtures'
+
+/** The password every account made here has: strong, so no weak-password reminder opens. */
+export const NEW_PASSWORD = 'Welcome2024'
+/** The password of the seeded demo agents. */
+export const DEMO_PASSWORD = 'Agent2024'
+/** agent_a: the default inviter of new accounts. */
+export const DEFAULT_PARENT_CODE = '10001'
+
+export interface Credentials {
+  account: string
+  password: string
+}
+
+export interface NewAgent extends Credentials {
+  uid: string
+  name: string
+  idNumber: string
+  telNumber: string
+  parentCode: string
+}
+
+/** What the app keeps after a password sign-in, under the storage keys it reads. */
+export interface StoredSession {
+  jsessionId: string
+  active: string
+  user: Record<string, unknown>
+}
+
+/** Registration answers with its own success code. */
+const REGISTERED_CODE = 200
+
+const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
+
+interface Envelope<T> {
+  code: number
+  message?: string
+  description?: string
+  data: T
+}
+
+/** One cookie's value out of a reply's Set-Cookie headers. */
+function cookieOf(res: Response, name: string): string | null {
+  for (const header of res.headers.getSetCookie()) {
+    const [pair] = header.split(';')
+    const at = pair.indexOf('=')
+    if (at > 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim()
+  }
+  return null
+}
+
+/**
+ * A client of the back-office API with its own server session (JSESSIONID), so parallel
+ * tests never share captchas or sign-ins.
+ */
+export class BackOffice {
+  private jsessionId = ''
+  private active = ''
+
+  constructor(private readonly serverUrl: string) {}
+
+  private cookie(): string {
+    const parts: string[] = []
+    if (this.active) parts.push(`active=${this.active}`)
+    if (this.jsessionId) parts.push(`JSESSIONID=${this.jsessionId}`)
+    return parts.join('; ')
+  }
+
+  /** Calls `/api` + `path`; fails the test unless the reply has the code 2000 (or `okCode`). */
+  async call<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    okCode = 2000,
+  ): Promise<Envelope<T>> {
+    const res = await fetch(`${this.serverUrl}/api${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(this.cookie() ? { cookie: this.cookie() } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    this.jsessionId = cookieOf(res, 'JSESSIONID') ?? this.jsessionId
+    this.active = cookieOf(res, 'active') ?? this.active
+    const envelope = (await res.json()) as Envelope<T>
+    if (envelope.code !== okCode) {
+      throw new Error(
+        `${method} ${path} answered ${envelope.code}: ${envelope.description ?? envelope.message ?? ''}`,
+      )
+    }
+    return envelope
+  }
+
+  /** A fresh captcha; every captcha allows one attempt. */
+  private async captcha(): Promise<void> {
+    await this.call('GET', '/user/get-verify-code')
+  }
+
+  async smsCode(telNumber: string): Promise<string> {
+    const res = await fetch(`${this.serverUrl}/api/__dev/sms?telNumber=${encodeURIComponent(telNumber)}`)
+    const code = res.ok ? codeOf(await res.json()) : null
+    if (!code) throw new Error(`no SMS code was sent to ${telNumber}`)
+    return code
+  }
+
+  /** Registers an agent under `parentCode` with unique name, number and id card. */
+  async register(parentCode = DEFAULT_PARENT_CODE): Promise<NewAgent> {
+    const suffix = digits(8)
+    const agent = {
+      account: `e2e_${suffix}`,
+      password: NEW_PASSWORD,
+      name: `测试${suffix.slice(-4)}`,
+      idNumber: `1101051990${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}15${digits(3)}X`,
+      telNumber: `139${suffix}`,
+      parentCode,
+    }
+    await this.captcha()
+    await this.call('POST', '/user/sendSMS', {
+      telNumber: agent.telNumber,
+      verifyCode: TEST_CAPTCHA,
+      type: 2,
+    })
+    const code = await this.smsCode(agent.telNumber)
+    const reply = await this.call<{ uid: string } | null>(
+      'POST',
+      '/user/register',
+      { ...agent, repassword: agent.password, code },
+      REGISTERED_CODE,
+    )
+    return { ...agent, uid: String(reply.data?.uid ?? '') }
+  }
+
+  /** Signs in with a password, as the login screen does; answers what the app would store. */
+  async signIn(who: Credentials): Promise<StoredSession> {
+    await this.captcha()
+    const reply = await this.call<Record<string, unknown>>('POST', '/user/loginWx', {
+      account: who.account,
+      password: who.password,
+      rememberMe: false,
+      code: TEST_CAPTCHA,
+    })
+    return { jsessionId: this.jsessionId, active: this.active, user: reply.data }
+  }
+}
+
+/**
+ * Puts a signed-in session into the page's storage before the app starts, once per tab, so
+ * the app's own later sign-out (or a reload after it) is not undone.
+ */
+export async function putSession(page: Page, session: StoredSession, extra: Record<string, unknown> = {}) {
+  await page.addInitScript(
+    ({ values }) => {
+      if (sessionStorage.getItem('__e2e_session_put__')) return
+      sessionStorage.setItem('__e2e_session_put__', '1')
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+    },
+    { values: { jsessionId: session.jsessionId, active: session.active, user: session.user, ...extra } },
+  )
+}
+
+/** Signs in through the login screen, as a user does; waits until the login form is gone. */
+export async function signInOnScreen(page: Page, who: Credentials) {
+  await page.goto('/')
+  const f = page.locator('form[data-mode="password"]')
+  await expect(f.locator('img[alt="图片验证码"]')).toBeVisible()
+  await f.getByPlaceholder('请输入账号').fill(who.account)
+  await f.getByPlaceholder('请输入密码').fill(who.password)
+  await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
+  await f.getByRole('button', { name: '登录' }).click()
+  await expect(page).not.toHaveURL(/#\/pages\/login\/login$/)
+}
+
+export interface AccountFixtures {
+  /** The back-office API with a server session of this test's own. */
+  backOffice: BackOffice
+  /** Registers a new agent (under agent_a unless `parentCode` is given). */
+  newAgent: (options?: { parentCode?: string; differValue?: number }) => Promise<NewAgent>
+  /**
+   * Opens the app at `route` (Home by default) signed in as `who`, the session put straight
+   * into storage: no login screen, no password reminders.
+   */
+  openSignedIn: (who: Credentials, route?: string) => Promise<StoredSession>
+}
+
+export const test = base.extend<AccountFixtures>({
+  backOffice: async ({ serverUrl }, use) => use(new BackOffice(serverUrl)),
+  newAgent: async ({ serverUrl }, use) => {
+    await use(async (options = {}) => {
+      const api = new BackOffice(serverUrl)
+      const agent = await api.register(options.parentCode)
+      if (options.differValue !== undefined) {
+        await api.signIn(agent)
+        await api.call('POST', '/user/yjsumbit', { differValue: options.differValue })
+      }
+      return agent
+    })
+  },
+  openSignedIn: async ({ page, serverUrl }, use) => {
+    await use(async (who, route = '/pages/index/index') => {
+      const session = await new BackOffice(serverUrl).signIn(who)
+      await putSession(page, session)
+      await page.goto(`/#${route}`)
+      return session
+    })
+  },
+})
+
+export { expect }
