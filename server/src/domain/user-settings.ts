@@ -11,11 +11,13 @@ export const REMINDER_SNOOZE_MS = 30 * 24 * 60 * 60 * 1000
 export function differValueError(value: unknown): string | null {
   if (value === null || value === undefined || (typeof value === 'string' && value.trim() === ''))
     return '请输入分佣差值'
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^-?(?:\d+(?:\.\d+)?|\.\d+)$/.test(text) && !(typeof value === 'number' && Number.isFinite(value))) {
+  if (typeof value !== 'number' && typeof value !== 'string') return '请输入有效数字'
+  if (
+    typeof value === 'number' ? !Number.isFinite(value) : !/^-?(?:\d+(?:\.\d+)?|\.\d+)$/.test(value.trim())
+  ) {
     return '请输入有效数字'
   }
-  const n = Number(text)
+  const n = typeof value === 'number' ? value : Number(value.trim())
   if (!Number.isInteger(n)) return '请输入整数'
   if (n < 0) return '差值不能小于0'
   if (n > MAX_DIFFER_VALUE) return `差值不能大于${MAX_DIFFER_VALUE}`

@@ -10,7 +10,9 @@ import {
 const DifferBody = {
   type: 'object',
   required: ['differValue'],
-  properties: { differValue: { type: ['number', 'string', 'null'], maxLength: 16 } },
+  // No `type` here: the shared schema settings would turn a one-item list into its item. The
+  // value's type is checked with the app's rules instead.
+  properties: { differValue: { maxLength: 16 } },
 } as const
 
 /** Home's per-account settings: the default commission difference and the password-reminder snooze. */
