@@ -37,40 +37,59 @@ const endpoints: [string, Record<string, unknown>, string | null][] = [
   ],
 ]
 
+/** A kind of malformed request: its name, the `message` it is answered with, and how to make it. */
 type Malformed = [
+  string,
   string,
   (body: Record<string, unknown>, nonText: string | null) => { type: string; payload: string } | null,
 ]
 
 const json = (value: unknown) => ({ type: 'application/json', payload: JSON.stringify(value) })
 const firstKey = (body: Record<string, unknown>) => Object.keys(body)[0]
+const FORMAT = '请求格式错误'
+const FIELDS = '请求参数错误'
 
 const malformed: Malformed[] = [
-  ['bad JSON', () => ({ type: 'application/json', payload: '{"account": ' })],
-  ['an empty JSON body', () => ({ type: 'application/json', payload: '' })],
-  ['JSON null', () => json(null)],
-  ['a JSON array', (body) => json([body])],
-  ['a missing field', (body) => json(Object.fromEntries(Object.entries(body).slice(1)))],
-  ['an object in place of a text', (body) => json({ ...body, [firstKey(body)]: { $gt: '' } })],
+  ['bad JSON', FORMAT, () => ({ type: 'application/json', payload: '{"account": ' })],
+  ['an empty JSON body', FORMAT, () => ({ type: 'application/json', payload: '' })],
+  ['JSON null', FIELDS, () => json(null)],
+  ['a JSON array', FIELDS, (body) => json([body])],
+  ['a missing field', FIELDS, (body) => json(Object.fromEntries(Object.entries(body).slice(1)))],
+  ['an object in place of a text', FIELDS, (body) => json({ ...body, [firstKey(body)]: { $gt: '' } })],
   [
-    'a non-numeric text in place of a number or flag',
-    (body, nonText) => (nonText ? json({ ...body, [nonText]: 'yes' }) : null),
+    'a one-item list in place of a text',
+    FIELDS,
+    (body) => json({ ...body, [firstKey(body)]: [body[firstKey(body)]] }),
   ],
-  ['an over-long text', (body) => json({ ...body, [firstKey(body)]: 'x'.repeat(300) })],
-  ['an oversized body', (body) => json({ ...body, padding: 'x'.repeat(1024 * 1024 + 1) })],
-  ['form data', () => ({ type: 'application/x-www-form-urlencoded', payload: 'account=a&password=b' })],
-  ['plain text', () => ({ type: 'text/plain', payload: 'account=a' })],
+  [
+    'a list in place of a number or flag',
+    FIELDS,
+    (body, other) => (other ? json({ ...body, [other]: [body[other]] }) : null),
+  ],
+  [
+    'a word in place of a number or flag',
+    FIELDS,
+    (body, other) => (other ? json({ ...body, [other]: 'yes' }) : null),
+  ],
+  ['an over-long text', FIELDS, (body) => json({ ...body, [firstKey(body)]: 'x'.repeat(300) })],
+  ['an oversized body', '请求内容过大', (body) => json({ ...body, padding: 'x'.repeat(1024 * 1024 + 1) })],
+  [
+    'form data',
+    FORMAT,
+    () => ({ type: 'application/x-www-form-urlencoded', payload: 'account=a&password=b' }),
+  ],
+  ['plain text', FIELDS, () => ({ type: 'text/plain', payload: 'account=a' })],
 ]
 
 const cases = endpoints.flatMap(([url, body, nonText]) =>
-  malformed.flatMap(([name, make]) => {
+  malformed.flatMap(([name, message, make]) => {
     const request = make(body, nonText)
-    return request ? [[url, name, request] as const] : []
+    return request ? [[url, name, message, request] as const] : []
   }),
 )
 
 describe('malformed requests to the sign-in endpoints', () => {
-  it.each(cases)('%s answers %s with the failure envelope', async (url, _name, request) => {
+  it.each(cases)('%s answers %s with the failure envelope', async (url, _name, message, request) => {
     const res = await app.inject({
       method: 'POST',
       url,
@@ -81,7 +100,7 @@ describe('malformed requests to the sign-in endpoints', () => {
     const body = envelope(res)
     expect(body.code).toBe(4000)
     expect(body.data).toBeNull()
-    expect(body.message).toMatch(/[\u4e00-\u9fff]/)
+    expect(body.message).toBe(message)
     expect(body.description).toMatch(/[\u4e00-\u9fff]/)
     expect(res.body).not.toMatch(/Error|FST_|node_modules|\bat \S+ \(|\.ts:\d/)
     expect(res.cookies.find((c) => c.name === 'active')).toBeUndefined()

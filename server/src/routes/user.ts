@@ -65,6 +65,20 @@ const OWN_NUMBER_TYPES: readonly number[] = [SmsType.payoutAccount, SmsType.dele
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const accounts = new AccountsService(app)
 
+  // The shared schema settings turn a one-item list into its item, so `["agent_a"]` would pass as
+  // a text. These bodies are flat records of texts, numbers and flags: a list or a record in a
+  // field is refused before the schema sees it.
+  app.addHook('preValidation', async (req) => {
+    const body: unknown = req.body
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return
+    for (const [field, value] of Object.entries(body)) {
+      if (value !== null && typeof value === 'object') {
+        const where = /^\w{1,32}$/.test(field) ? `请求参数 ${field} 类型错误` : '请求参数格式错误'
+        throw new ApiError(Codes.badRequest, '请求参数错误', where)
+      }
+    }
+  })
+
   app.get('/user/get-verify-code', async (req, reply) => {
     const base64 = await app.webSessions.issueCaptcha(req, reply)
     return ok({ base64 })
