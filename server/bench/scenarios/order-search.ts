@@ -1,0 +1,83 @@
+import { systemClock } from '../../src/clock.js'
+import { writeTransaction } from '../../src/db/database.js'
+import { demoOrderAgents, generateOrders, insertOrders } from '../../src/db/seed/orders.js'
+import type { BenchScenario } from '../scenario.js'
+
+const TARGET_ROWS = 100_000
+const FIRST_ORDER_NO = 6_100_000_000
+const DAY = 24 * 60 * 60 * 1000
+
+/** The order list's default range: 00:00 seven days ago to the end of today, local time. */
+function oneWeekRange(now: number): [number, number] {
+  const today = new Date(now)
+  today.setHours(0, 0, 0, 0)
+  const start = new Date(today)
+  start.setDate(start.getDate() - 7)
+  return [start.getTime(), today.getTime() + DAY - 1]
+}
+
+/** The body the Orders tab sends when it opens: every key in its order, only the week set. */
+function defaultSearchBody(now: number): Record<string, unknown> {
+  return {
+    orderId: null,
+    externalId: null,
+    orderStatus: null,
+    productNumber: null,
+    commodityId: null,
+    identityno: null,
+    productionNumber: null,
+    logisticsNo: null,
+    userPhone: null,
+    settlementStatus: null,
+    timeRange: oneWeekRange(now),
+    orderSettle: null,
+    ids: null,
+    idcards: null,
+    phones: null,
+    productions: null,
+    waibus: null,
+    pageSize: 20,
+    pageNum: 1,
+    commodityType: null,
+    amounts: null,
+    commodityIds: null,
+    productNumbers: null,
+    commitTime: null,
+    orderSource: null,
+    chongzhiTime: null,
+  }
+}
+
+const scenario: BenchScenario = {
+  name: 'order-search',
+  title: 'POST /order/search/wx (signed-in agent, default week, 100 000 orders)',
+  async prepare(db, settings) {
+    const counted = await db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('orderId').as('last')])
+      .executeTakeFirstOrThrow()
+    const missing = TARGET_ROWS - Number(counted.n)
+    if (missing <= 0) return
+    const rows = generateOrders({
+      agents: demoOrderAgents(settings.rootUid),
+      now: systemClock.now(),
+      count: missing,
+      seed: 100_000,
+      firstNo: Number(counted.last ?? FIRST_ORDER_NO) - FIRST_ORDER_NO + 1,
+    })
+    await writeTransaction(db, (trx) => insertOrders(trx, rows))
+  },
+  async requests(target) {
+    const cookie = await target.signIn('agentA')
+    return [
+      {
+        method: 'POST',
+        path: `/api/order/search/wx?_=${Date.now()}`,
+        headers: { cookie, 'content-type': 'application/json' },
+        body: JSON.stringify(defaultSearchBody(Date.now())),
+      },
+    ]
+  },
+}
+
+export default scenario
