@@ -12,7 +12,7 @@ const DifferBody = {
   required: ['differValue'],
   // No `type` here: the shared schema settings would turn a one-item list into its item. The
   // value's type is checked with the app's rules instead.
-  properties: { differValue: { maxLength: 16 } },
+  properties: { differValue: {} },
 } as const
 
 /** Home's per-account settings: the default commission difference and the password-reminder snooze. */
