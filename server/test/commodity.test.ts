@@ -466,6 +466,26 @@ describe('a newly registered agent', () => {
     ).toBe(false)
   })
 
+  it('applies its first default difference to what it was handed, later ones only to new commodities', async () => {
+    const fresh = await registerUnder(uidOf('agentA'), '13955500004', 'fresh_later')
+    const rowsOf = async () =>
+      envelope<SearchData>(await searchWith(fresh.cookie, { commodityType: null })).data.commodities.list
+    const handed = await rowsOf()
+    expect(handed.every((r) => r.down1 === r.up1)).toBe(true)
+    const set = (differValue: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/user/yjsumbit',
+        headers: { cookie: fresh.cookie },
+        payload: { differValue },
+      })
+    expect(envelope(await set(6)).code).toBe(2000)
+    const first = await rowsOf()
+    for (const r of first) expect(r.down1).toBe(Math.max(0, r.up1 - 6))
+    expect(envelope(await set(9)).code).toBe(2000)
+    expect(await rowsOf()).toEqual(first)
+  })
+
   it('keeps its default difference for the agents it brings in', async () => {
     const parent = await registerUnder(uidOf('agentB'), '13955500002', 'fresh_parent')
     const set = await app.inject({

@@ -1,4 +1,7 @@
+import { sql } from 'kysely'
+import '../db/tables/catalogue.js'
 import '../db/tables/user-settings.js'
+import { writeTransaction } from '../db/database.js'
 import type { Db } from '../db/schema.js'
 
 export const MAX_DIFFER_VALUE = 25
@@ -33,12 +36,36 @@ export async function getDifferValue(db: Db, uid: string): Promise<number | null
   return row?.differValue ?? null
 }
 
+/**
+ * Stores the default difference. The first one also applies to the commodities the agent was
+ * handed before it had one (those it still passes on whole, as they were copied), so that the
+ * list the difference popup reveals already shows what the popup just explained; later changes
+ * apply to commodities added from then on only.
+ */
 export async function setDifferValue(db: Db, uid: string, differValue: number, now: number): Promise<void> {
-  await db
-    .insertInto('account_settings')
-    .values({ uid, differValue, passwordReminderSnoozedUntil: null, updatedAt: now })
-    .onConflict((oc) => oc.column('uid').doUpdateSet({ differValue, updatedAt: now }))
-    .execute()
+  await writeTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('account_settings')
+      .select('differValue')
+      .where('uid', '=', uid)
+      .executeTakeFirst()
+    await trx
+      .insertInto('account_settings')
+      .values({ uid, differValue, passwordReminderSnoozedUntil: null, updatedAt: now })
+      .onConflict((oc) => oc.column('uid').doUpdateSet({ differValue, updatedAt: now }))
+      .execute()
+    if (before?.differValue != null || differValue === 0) return
+    const keep = differValue * 100
+    await trx
+      .updateTable('commissions')
+      .set({
+        downstreamCommission1Fen: sql<number>`max(0, "upstreamCommission1Fen" - ${keep})`,
+        updatedAt: now,
+      })
+      .where('agencyUid', '=', uid)
+      .whereRef('downstreamCommission1Fen', '=', 'upstreamCommission1Fen')
+      .execute()
+  })
 }
 
 export async function snoozePasswordReminder(db: Db, uid: string, now: number): Promise<number> {
