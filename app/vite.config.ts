@@ -76,5 +76,7 @@ export default defineConfig({
     // `// @vitest-environment jsdom` at the top of its file.
     environment: 'node',
     include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // Views that draw Vant components bring its CSS, which only Vite's pipeline can load.
+    server: { deps: { inline: ['vant'] } },
   },
 })

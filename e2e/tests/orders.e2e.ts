@@ -1,0 +1,182 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
+import {
+  AGENT_A1A,
+  ORDERS_AGENT,
+  backOffice,
+  openOrdersAs,
+  openSearch,
+  ownOrderInStatus,
+  ownOrders,
+  searchById,
+  shownOrderIds,
+  shownTotal,
+  toast,
+} from './order-helpers'
+
+/** The one-week range in the browser's local time, and its texts as the order-time picker shows them. */
+async function oneWeek(page: Page) {
+  return page.evaluate(() => {
+    const now = new Date()
+    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7).getTime()
+    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999).getTime()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const text = (ms: number) => {
+      const d = new Date(ms)
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+    }
+    return { from, to, fromText: text(from), toText: text(to) }
+  })
+}
+
+/** Scrolls down through the rows to the end of the list, passing the rows before the last few on the way. */
+async function scrollToEnd(orders: Locator) {
+  const rows = orders.getByRole('article')
+  const count = await rows.count()
+  await rows.nth(Math.max(0, count - 4)).scrollIntoViewIfNeeded()
+  await rows.last().scrollIntoViewIfNeeded()
+}
+
+/** Closes a sheet by a tap on the shade below it. */
+async function tapShade(page: Page) {
+  await page.mouse.click(195, 830)
+}
+
+test.describe('order list', () => {
+  test('opens on own orders of the last eight days, 20 a page, and loads the next pages by scrolling', async ({
+    page,
+    serverUrl,
+  }) => {
+    const orders = await openOrdersAs(page, ORDERS_AGENT)
+    await expect(orders.getByRole('tab', { name: '我的订单' })).toHaveAttribute('aria-selected', 'true')
+    const week = await oneWeek(page)
+    const api = await backOffice(serverUrl, ORDERS_AGENT)
+    const expected = await ownOrders(api, { timeRange: [week.from, week.to] }, 100)
+    // The demo data gives this agent more than one page in a week.
+    expect(expected.total).toBeGreaterThan(20)
+
+    await expect(orders.getByText(`共${expected.total}单`)).toBeVisible()
+    await expect(orders.getByRole('article')).toHaveCount(20)
+    expect(await shownOrderIds(orders)).toEqual(expected.list.slice(0, 20).map((o) => o.orderId))
+
+    const sheet = await openSearch(page, orders)
+    await expect(sheet.getByRole('group').last()).toHaveText(`${week.fromText}至${week.toText}`)
+    await tapShade(page)
+    await expect(sheet).toBeHidden()
+
+    // Each arrival at the end appends the next page once, until all rows are there.
+    for (let shown = 20; shown < expected.total;) {
+      shown = Math.min(expected.total, shown + 20)
+      await scrollToEnd(orders)
+      await expect(orders.getByRole('article')).toHaveCount(shown)
+    }
+    expect(await shownOrderIds(orders)).toEqual(expected.list.map((o) => o.orderId))
+    await scrollToEnd(orders)
+    await expect(toast(page, '到底了~~')).toBeVisible()
+    await expect(orders.getByRole('article')).toHaveCount(expected.total)
+  })
+
+  test('finds an order by its id without a time range; classifying filters need one', async ({
+    page,
+    serverUrl,
+  }) => {
+    const api = await backOffice(serverUrl, ORDERS_AGENT)
+    const orders = await openOrdersAs(page, ORDERS_AGENT)
+    const week = await oneWeek(page)
+    const { list } = await ownOrders(api, { timeRange: [0, week.from - 1] }, 1)
+    const older = list[0]
+
+    const sheet = await openSearch(page, orders)
+    const orderTime = sheet.getByRole('group').last()
+    await orderTime.getByLabel('清除').click()
+    await expect(orderTime).toHaveText('下单开始时间至下单结束时间')
+    await sheet.getByRole('button', { name: '查询' }).click()
+    await expect(toast(page, '搜索条件不能为空')).toBeVisible()
+    await expect(orders.getByText('暂无数据')).toBeVisible()
+
+    await sheet.getByRole('radio', { name: /(^|[^未])结算$/ }).click()
+    await sheet.getByRole('button', { name: '查询' }).click()
+    await expect(toast(page, '请选择时间范围')).toBeVisible()
+    await expect(sheet).toBeVisible()
+
+    // Reset brings back the one-week range, not the list.
+    await sheet.getByRole('button', { name: '重置' }).click()
+    await expect(orderTime).toHaveText(`${week.fromText}至${week.toText}`)
+    await expect(sheet.getByRole('radio', { name: /(^|[^未])结算$/ })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    )
+    await expect(orders.getByText('暂无数据')).toBeVisible()
+
+    await orderTime.getByLabel('清除').click()
+    await sheet.getByPlaceholder('请输入订单id').fill(older.orderId)
+    await sheet.getByRole('button', { name: '查询' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(orders.getByText('共1单')).toBeVisible()
+    await expect(orders.getByRole('article')).toHaveCount(1)
+    await expect(orders.getByRole('article').getByText(`订单编号：${older.orderId}`)).toBeVisible()
+  })
+
+  test("the distributor tab of an agent without distributors shows none of the other agents' orders", async ({
+    page,
+  }) => {
+    const orders = await openOrdersAs(page, AGENT_A1A)
+    await expect(
+      page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '订单' }),
+    ).toHaveAttribute('aria-current', 'page')
+    await expect(orders.getByRole('article').first()).toBeVisible()
+    const ownTotal = await shownTotal(orders)
+    expect(ownTotal).toBeGreaterThan(0)
+
+    await orders.getByRole('tab', { name: '分销商订单' }).click()
+    await expect(orders.getByText('共0单')).toBeVisible()
+    await expect(orders.getByText('暂无数据')).toBeVisible()
+    const sheet = await openSearch(page, orders)
+    await expect(sheet.getByText('请选择分销商', { exact: true })).toBeVisible()
+    await expect(sheet.getByPlaceholder('请选择分销商(可搜索)')).toBeVisible()
+    await tapShade(page)
+
+    await orders.getByRole('tab', { name: '我的订单' }).click()
+    await expect(orders.getByText(`共${ownTotal}单`)).toBeVisible()
+    await expect(orders.getByRole('article').first()).toBeVisible()
+  })
+})
+
+test.describe('cancelling', () => {
+  test('an order waiting for activation is cancelled from its action sheet and shows 已取消', async ({
+    page,
+    serverUrl,
+  }) => {
+    const api = await backOffice(serverUrl, AGENT_A1A)
+    const order = await ownOrderInStatus(api, [7])
+    const orders = await openOrdersAs(page, AGENT_A1A)
+    await searchById(page, orders, order.orderId)
+    const row = orders.getByRole('article')
+    await expect(row.getByText('待激活')).toBeVisible()
+
+    await row.getByRole('button', { name: '操作' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect(sheet.getByRole('button', { name: '修改订单信息' })).toBeVisible()
+    await sheet.getByRole('button', { name: '取消订单' }).click()
+    await expect(toast(page, '取消成功')).toBeVisible()
+    await expect(sheet).toBeHidden()
+    // The list is searched again with the same filters.
+    await expect(row.getByText('已取消')).toBeVisible()
+    await expect(row).toHaveCount(1)
+  })
+
+  test('an active order cannot be cancelled: the refusal is shown and the order stays', async ({
+    page,
+    serverUrl,
+  }) => {
+    const api = await backOffice(serverUrl, AGENT_A1A)
+    const order = await ownOrderInStatus(api, [2])
+    const orders = await openOrdersAs(page, AGENT_A1A)
+    await searchById(page, orders, order.orderId)
+    const row = orders.getByRole('article')
+    await row.getByRole('button', { name: '操作' }).click()
+    await page.locator('.van-action-sheet').getByRole('button', { name: '取消订单' }).click()
+    await expect(toast(page, '该订单当前状态不可取消')).toBeVisible()
+    await expect(row.getByText('已激活')).toBeVisible()
+  })
+})
