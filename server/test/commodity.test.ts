@@ -74,6 +74,30 @@ function positions(from: number, to: number, keep: (i: number) => boolean) {
   return out
 }
 
+/** A new agent through the registration endpoint, signed in; it has no orders yet. */
+async function registerUnder(parentUid: string, telNumber: string, account: string) {
+  app.clock.advance(60_000)
+  const { code } = await sendSms(app, telNumber, 2)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/user/register',
+    payload: {
+      account,
+      password: 'Newcomer2026',
+      repassword: 'Newcomer2026',
+      parentCode: parentUid,
+      name: '钱多多',
+      telNumber,
+      code,
+      idNumber: '11010119900101123x',
+    },
+  })
+  const body = envelope<{ uid: string }>(res)
+  expect(body.code).toBe(200)
+  const uid = body.data.uid
+  return { uid, cookie: `active=${await app.auth.startSession(uid)}` }
+}
+
 describe('POST /commodity/search', () => {
   it('lists the agent’s on-sale next-month rebates by default, pinned first, paged by 20 with totals', async () => {
     const expected = positions(0, 55, (i) => !isInstant(i) && !A_OFF_SALE.includes(i))
@@ -275,12 +299,24 @@ describe('GET /commodity/get/{commodityId}', () => {
     expect(envelope<Detail>(forged).data.commodity.coverImg).toMatch(/^http:\/\/127\.0\.0\.1:0\/api\/image\//)
   })
 
-  it.each<[string, DemoAccountKey, number]>([
-    ['another chain’s commodity', 'agentA', 60],
-    ['another chain’s commodity (the other way)', 'agentB', 0],
-    ['a commodity nobody sells to it', 'agentA1a', 50],
-  ])('answers "商品不存在" for %s', async (_case, account, position) => {
-    const res = await app.injectAs(account, { method: 'GET', url: `/api/commodity/get/${idAt(position)}` })
+  // New agents have no orders, so only their catalogue decides; the demo orders name every commodity.
+  it.each<[string, DemoAccountKey, string, number]>([
+    ['another chain’s commodity', 'agentA', '13955500011', 60],
+    ['another chain’s commodity (the other way)', 'agentB', '13955500012', 0],
+    ['a commodity nobody upstream sells to it', 'agentA1a', '13955500013', 50],
+    ['a commodity its upstream took off sale', 'agentA', '13955500014', A_OFF_SALE[0]],
+  ])('answers "商品不存在" for %s', async (_case, parent, tel, position) => {
+    const fresh = await registerUnder(uidOf(parent), tel, `fresh_${tel.slice(-2)}`)
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/commodity/get/${idAt(position)}`,
+      headers: { cookie: fresh.cookie },
+    })
+    expect(envelope(res)).toMatchObject({ code: 4004, message: '商品不存在' })
+  })
+
+  it('answers "商品不存在" for a commodity that does not exist', async () => {
+    const res = await app.injectAs('root', { method: 'GET', url: '/api/commodity/get/999999' })
     expect(envelope(res)).toMatchObject({ code: 4004, message: '商品不存在' })
   })
 
@@ -290,6 +326,31 @@ describe('GET /commodity/get/{commodityId}', () => {
       code: 2000,
       data: { commission: { upCommodityName: null } },
     })
+  })
+
+  it('shows the commodity of an order of the chain even when nobody there sells it', async () => {
+    const bOnly = positions(56, 63, () => true)
+    const order = await app.db
+      .selectFrom('orders')
+      .select(['commodityId', 'agentUid'])
+      .where('agentUid', '=', uidOf('agentA'))
+      .where('commodityId', 'in', bOnly)
+      .executeTakeFirstOrThrow()
+    const url = `/api/commodity/get/${order.commodityId}`
+    expect(envelope<Detail>(await app.injectAs('agentA', { method: 'GET', url }))).toMatchObject({
+      code: 2000,
+      data: { commodity: { commodityId: order.commodityId }, commission: null },
+    })
+    expect(envelope(await app.injectAs('agentA1', { method: 'GET', url })).code).toBe(
+      (await app.db
+        .selectFrom('orders')
+        .select('id')
+        .where('commodityId', '=', order.commodityId)
+        .where('agentUid', 'in', [uidOf('agentA1'), uidOf('agentA1a'), uidOf('agentA1b')])
+        .executeTakeFirst())
+        ? 2000
+        : 4004,
+    )
   })
 
   it('answers "token invalid" without a session', async () => {
@@ -408,29 +469,6 @@ describe('pins and sale state', () => {
 })
 
 describe('a newly registered agent', () => {
-  async function registerUnder(parentUid: string, telNumber: string, account: string) {
-    app.clock.advance(60_000)
-    const { code } = await sendSms(app, telNumber, 2)
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/user/register',
-      payload: {
-        account,
-        password: 'Newcomer2026',
-        repassword: 'Newcomer2026',
-        parentCode: parentUid,
-        name: '钱多多',
-        telNumber,
-        code,
-        idNumber: '11010119900101123x',
-      },
-    })
-    const body = envelope<{ uid: string }>(res)
-    expect(body.code).toBe(200)
-    const uid = body.data.uid
-    return { uid, cookie: `active=${await app.auth.startSession(uid)}` }
-  }
-
   it('sells what its upstream has on sale, earning what the upstream passes down', async () => {
     const fresh = await registerUnder(uidOf('agentA1'), '13955500001', 'fresh_one')
     const upstream = await searchAll('agentA1', { status: null, commodityType: null })

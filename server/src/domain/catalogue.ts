@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import '../db/tables/catalogue.js'
+import '../db/tables/orders.js'
 import '../db/tables/user-settings.js'
 import { writeTransaction } from '../db/database.js'
 import type { Db } from '../db/schema.js'
@@ -173,25 +174,34 @@ export function splitTags(tag: string): string[] {
 }
 
 /**
- * A commodity that someone in the chain of `agencyUid` sells (orders of downstream agents name
- * their commodities too), with `agencyUid`'s own terms when it has them.
+ * A commodity that someone in the chain of `agencyUid` sells, or that an order of the chain names
+ * (the order list shows the commodity of an order taken before it left a catalogue), with
+ * `agencyUid`'s own terms when it has them.
  */
 export async function findVisibleCommodity(db: Db, agencyUid: string, commodityId: string) {
   const commodity = await db
     .selectFrom('commodities')
     .selectAll()
     .where('commodityId', '=', commodityId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('commissions')
-          .select('commissions.id')
-          .whereRef('commissions.commodityId', '=', 'commodities.commodityId')
-          .where('commissions.agencyUid', 'in', chainUids(agencyUid)),
-      ),
-    )
     .executeTakeFirst()
   if (!commodity) return null
+  const sold = await db
+    .selectFrom('commissions')
+    .select('id')
+    .where('commodityId', '=', commodityId)
+    .where('agencyUid', 'in', chainUids(agencyUid))
+    .limit(1)
+    .executeTakeFirst()
+  const ordered =
+    sold ??
+    (await db
+      .selectFrom('orders')
+      .select('id')
+      .where('commodityId', '=', commodityId)
+      .where('agentUid', 'in', chainUids(agencyUid))
+      .limit(1)
+      .executeTakeFirst())
+  if (!ordered) return null
   const commission = await findCommission(db, agencyUid, commodityId)
   return { commodity, commission: commission ?? null }
 }
