@@ -11,7 +11,7 @@ import {
   type CatalogueSearch,
 } from '../domain/catalogue.js'
 import { NO_PERMISSION } from '../domain/access.js'
-import { publicOrigin } from './public-address.js'
+import { CacheBustQuery, publicOrigin } from './public-address.js'
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
 
@@ -56,7 +56,7 @@ const NOT_FOUND = '商品不存在'
 export default async function commodityRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CatalogueSearch | undefined }>(
     '/commodity/search',
-    { schema: { body: SearchBody } },
+    { schema: { body: SearchBody, querystring: CacheBustQuery } },
     async (req) => {
       const me = await app.auth.requireUser(req)
       await ensureCatalogue(app.db, me.actingUid, app.clock.now())
@@ -67,7 +67,7 @@ export default async function commodityRoutes(app: FastifyInstance): Promise<voi
 
   app.get<{ Params: { commodityId: string } }>(
     '/commodity/get/:commodityId',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, querystring: CacheBustQuery } },
     async (req) => {
       const me = await app.auth.requireUser(req)
       await ensureCatalogue(app.db, me.actingUid, app.clock.now())
@@ -81,7 +81,7 @@ export default async function commodityRoutes(app: FastifyInstance): Promise<voi
   // its own `loginUser` uid, which for a staff account stands for the agent it works for.
   app.get<{ Params: { commodityId: string; uid: string } }>(
     '/commodity/get/:commodityId/:uid',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, querystring: CacheBustQuery } },
     async (req) => {
       const me = await app.auth.requireUser(req)
       const asked = req.params.uid.trim()

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { areaReplyJson } from '../domain/areas.js'
+import { CacheBustQuery } from './public-address.js'
 
 const DAY_SECONDS = 86_400
 
@@ -9,7 +10,7 @@ const DAY_SECONDS = 86_400
  * files served by the app's static-file setup.
  */
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/image/area.json', async (_req, reply) => {
+  app.get('/image/area.json', { schema: { querystring: CacheBustQuery } }, async (_req, reply) => {
     return reply
       .type('application/json; charset=utf-8')
       .header('cache-control', `public, max-age=${DAY_SECONDS}`)

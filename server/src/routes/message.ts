@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Codes, ok } from '../http/envelope.js'
 import type { Principal } from '../domain/accounts.js'
+import { CacheBustQuery } from './public-address.js'
 import { NOTICE_LIMIT, POPUP_LIMIT, listMessages, markRead } from '../domain/messages.js'
 
 const MessageId = { type: ['string', 'integer'], maxLength: 20, pattern: '^\\d+$' } as const
@@ -28,12 +29,12 @@ function messageIdOf(value: string | number): number | null {
 
 /** Home's notice bar and popup messages, and their read marks. */
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/message/getMessageByUid', async (req) => {
+  app.get('/message/getMessageByUid', { schema: { querystring: CacheBustQuery } }, async (req) => {
     const me = await app.auth.requireUser(req)
     return ok(await listMessages(app.db, audienceOf(me), { popUpOnly: false, limit: NOTICE_LIMIT }))
   })
 
-  app.get('/message/getPopUpMessage', async (req) => {
+  app.get('/message/getPopUpMessage', { schema: { querystring: CacheBustQuery } }, async (req) => {
     const me = await app.auth.requireUser(req)
     return ok(await listMessages(app.db, audienceOf(me), { popUpOnly: true, limit: POPUP_LIMIT }))
   })

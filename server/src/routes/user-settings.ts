@@ -6,6 +6,7 @@ import {
   setDifferValue,
   snoozePasswordReminder,
 } from '../domain/user-settings.js'
+import { CacheBustQuery } from './public-address.js'
 
 const DifferBody = {
   type: 'object',
@@ -18,7 +19,7 @@ const DifferBody = {
 /** Home's per-account settings: the default commission difference and the password-reminder snooze. */
 export default async function userSettingsRoutes(app: FastifyInstance): Promise<void> {
   // Staff work with their agent's difference; it is the agent's business setting.
-  app.get('/user/userValue', async (req) => {
+  app.get('/user/userValue', { schema: { querystring: CacheBustQuery } }, async (req) => {
     const me = await app.auth.requireUser(req)
     return ok({ differValue: await getDifferValue(app.db, me.actingUid) })
   })
