@@ -146,17 +146,21 @@ export class BackOffice {
 }
 
 /**
- * Puts a signed-in session into the page's storage before the app starts, once per tab, so
- * the app's own later sign-out (or a reload after it) is not undone.
+ * Puts a signed-in session into the page's storage before the app starts. Each call applies
+ * once per tab, so the app's own later sign-out (or a reload after it) is not undone, while a
+ * later call for another account still takes over.
  */
 export async function putSession(page: Page, session: StoredSession, extra: Record<string, unknown> = {}) {
+  const id = `${Date.now()}-${Math.random()}`
   await page.addInitScript(
-    ({ values }) => {
-      if (sessionStorage.getItem('__e2e_session_put__')) return
-      sessionStorage.setItem('__e2e_session_put__', '1')
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+    ({ id, values }) => {
+      const key = '__e2e_sessions_put__'
+      const applied: string[] = JSON.parse(sessionStorage.getItem(key) ?? '[]')
+      if (applied.includes(id)) return
+      sessionStorage.setItem(key, JSON.stringify([...applied, id]))
+      for (const [name, value] of Object.entries(values)) localStorage.setItem(name, JSON.stringify(value))
     },
-    { values: { jsessionId: session.jsessionId, active: session.active, user: session.user, ...extra } },
+    { id, values: { jsessionId: session.jsessionId, active: session.active, user: session.user, ...extra } },
   )
 }
 
@@ -197,11 +201,14 @@ export const test = base.extend<AccountFixtures>({
       return agent
     })
   },
-  openSignedIn: async ({ page, serverUrl }, use) => {
+  openSignedIn: async ({ page, serverUrl, appUrl }, use) => {
     await use(async (who, route = '/pages/index/index') => {
       const session = await new BackOffice(serverUrl).signIn(who)
+      const onApp = page.url().startsWith(appUrl)
       await putSession(page, session)
       await page.goto(`/#${route}`)
+      // A change of the hash alone keeps the document, and the stored session is read at start.
+      if (onApp) await page.reload()
       return session
     })
   },

@@ -344,7 +344,10 @@ describe('Home search popup', () => {
     page.setCommodityName('')
     page.setCommodityNumber('YD01')
     await page.searchSubmit()
-    expect(t.http.last('POST /commodity/search')!.body).toMatchObject({ commodityName: null, commodityNumber: 'YD01' })
+    expect(t.http.last('POST /commodity/search')!.body).toMatchObject({
+      commodityName: null,
+      commodityNumber: 'YD01',
+    })
   })
 
   it('stays open when the search is refused', async () => {
@@ -729,6 +732,19 @@ describe('Home default commission difference', () => {
     expect(page.state.differenceForm.commissionValue).toBe('')
     expect(page.state.quickChoice).toBeNull()
     expect(t.http.all('POST /commodity/search')).toHaveLength(searches + 1)
+  })
+
+  it('shows "添加成功" after the reload has put up its loading indicator, which would hide it', async () => {
+    const { t, page } = await openHome({ replies: { 'GET /user/userValue': [ok({ differValue: null })] } })
+    t.http.reply('POST /user/yjsumbit', ok(null))
+    const shown: string[] = []
+    const { showLoading, showToast } = t.ui
+    t.ui.showLoading = (options) => (shown.push('loading'), showLoading.call(t.ui, options))
+    t.ui.showToast = (options) => (shown.push(options.title), showToast.call(t.ui, options))
+    page.chooseQuick('min')
+    await page.submitDifference()
+    // The save's indicator, the reload's, then the toast on top.
+    expect(shown).toEqual(['loading', 'loading', '添加成功'])
   })
 
   it('keeps the popup and the value when the server refuses', async () => {

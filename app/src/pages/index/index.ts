@@ -858,8 +858,11 @@ export class IndexPage extends Page<IndexState> {
     this.state.differenceForm.commissionValue = ''
     this.state.differenceMessage = ''
     this.state.quickChoice = null
+    // The search's loading indicator shares the toast's layer: it starts first, so the toast
+    // replaces it instead of being wiped by it.
+    const refreshed = this.refreshList()
     this.toast('添加成功')
-    await this.refreshList()
+    await refreshed
   }
 
   // ---------- helpers ----------

@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { createApp, h, nextTick, reactive } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestPlatform, ok } from '../../platform/memory'
+import { PAGE_CONTEXT } from '../../shell/runtime/keys'
+import { IndexPage } from './index'
+import IndexView from './index.vue'
+
+let unmount: (() => void) | null = null
+afterEach(() => {
+  unmount?.()
+  unmount = null
+  document.body.innerHTML = ''
+})
+
+async function drawHome() {
+  const t = createTestPlatform({
+    storage: {
+      active: 'tok',
+      jsessionId: 'sess',
+      user: { loginUser: { uid: '1', role: 2, username: 'agent' }, menuList: [4, 6, 12], isStaff: false },
+    },
+  })
+  t.http.reply('GET /user/userValue', ok({ differValue: 5 }))
+  t.http.reply('POST /commodity/search', ok({ commodities: { list: [], total: 0, pages: 0 } }))
+  await t.nav.reLaunch('/pages/index/index')
+  const page = await t.open(IndexPage, {}, { route: 'pages/index/index' })
+  page.state = reactive(page.state)
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const app = createApp({ render: () => h(IndexView, { page }) })
+  app.provide(PAGE_CONTEXT, t.ctx)
+  app.mount(root)
+  unmount = () => app.unmount()
+  await nextTick()
+  return root
+}
+
+describe('the Home view', () => {
+  it('draws the tab bar of the signed-in menus below the list', async () => {
+    const root = await drawHome()
+    const labels = [...root.querySelectorAll('.q-tab-item')].map((b) => b.textContent?.trim())
+    expect(labels).toEqual(['首页', '订单', '我的'])
+  })
+})
