@@ -14,7 +14,7 @@ const HOME = 'pages/index/index'
 const home = (page: Page) => page.locator(`section.q-page[data-route="${HOME}"]`)
 const rows = (page: Page) => home(page).locator('[data-test="commodity-row"]')
 const rowNamed = (page: Page, name: string) =>
-  rows(page).filter({ has: page.getByRole('heading', { name, exact: true }) })
+  rows(page).filter({ has: page.locator('h3 > span').getByText(name, { exact: true }) })
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
 /** Scrolls Home's list down the way a finger does, in steps, until `done` holds. */
@@ -24,8 +24,9 @@ async function scrollDownUntil(page: Page, done: () => Promise<boolean>) {
   for (let i = 0; i < 60 && !(await done()); i++) await page.mouse.wheel(0, 400)
 }
 
+/** Names of the rows loaded, seen or not (rows out of sight are not laid out, so no innerText). */
 async function rowNames(page: Page): Promise<string[]> {
-  return rows(page).locator('h3').allInnerTexts()
+  return (await rows(page).locator('h3 > span:first-child').allTextContents()).map((t) => t.trim())
 }
 
 test.describe('the catalogue', () => {
@@ -146,7 +147,7 @@ test.describe('the catalogue', () => {
     await expect(rows(page)).toHaveCount(20)
     const names = await rowNames(page)
     // A row from the lower half, so that pinning visibly moves it.
-    const name = names[12].replace(/置顶$/, '').trim()
+    const name = names[12]
     const row = rowNamed(page, name)
     await expect(row.getByText('置顶', { exact: true })).toHaveCount(0)
 
