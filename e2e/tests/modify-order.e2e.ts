@@ -1,22 +1,22 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from '../support/fixtures'
 import {
   AGENT_A1B,
   DETAIL_ROUTE,
   MODIFY_ROUTE,
-  backOffice,
   detailValue,
-  openOrdersAs,
+  expect,
   ownOrderInStatus,
   screen,
   searchById,
+  test,
   toast,
+  actionSheet,
 } from './order-helpers'
 
 /** Opens the modification form of the one row shown, from its action sheet. */
 async function openModification(page: Page, orders: Locator): Promise<Locator> {
   await orders.getByRole('article').getByRole('button', { name: '操作' }).click()
-  await page.locator('.van-action-sheet').getByRole('button', { name: '修改订单信息' }).click()
+  await actionSheet(page).getByRole('button', { name: '修改订单信息' }).click()
   const form = screen(page, MODIFY_ROUTE)
   await expect(form).toBeVisible()
   await expect(page).toHaveTitle('修改订单信息')
@@ -26,11 +26,12 @@ async function openModification(page: Page, orders: Locator): Promise<Locator> {
 test.describe('order modification', () => {
   test('corrects the name on the ID card and the street address with 保存, and the detail shows them', async ({
     page,
-    serverUrl,
+    openOrders,
+    officeAs,
   }) => {
     // Status 2 (activated) cannot go back to production: only 取消 and 保存.
-    const order = await ownOrderInStatus(await backOffice(serverUrl, AGENT_A1B), [2])
-    const orders = await openOrdersAs(page, AGENT_A1B)
+    const order = await ownOrderInStatus(await officeAs(AGENT_A1B), [2])
+    const orders = await openOrders(AGENT_A1B)
     await searchById(page, orders, order.orderId)
     const form = await openModification(page, orders)
 
@@ -71,10 +72,11 @@ test.describe('order modification', () => {
 
   test('a failed order is corrected and sent to production again with 保存并提交', async ({
     page,
-    serverUrl,
+    openOrders,
+    officeAs,
   }) => {
-    const order = await ownOrderInStatus(await backOffice(serverUrl, AGENT_A1B), [8])
-    const orders = await openOrdersAs(page, AGENT_A1B)
+    const order = await ownOrderInStatus(await officeAs(AGENT_A1B), [8])
+    const orders = await openOrders(AGENT_A1B)
     await searchById(page, orders, order.orderId)
     await expect(orders.getByRole('article').getByText('提交失败')).toBeVisible()
     const form = await openModification(page, orders)

@@ -1,13 +1,12 @@
-import { expect, test } from '../support/fixtures'
 import {
   DETAIL_ROUTE,
   ORDERS_AGENT,
-  backOffice,
   detailValue,
-  openOrdersAs,
+  expect,
   ownOrders,
   screen,
   shownOrderIds,
+  test,
   toast,
 } from './order-helpers'
 
@@ -15,19 +14,19 @@ test.describe('order detail', () => {
   test('shows an own order in display form and reveals its full name, phone, ID number and address', async ({
     page,
     context,
-    serverUrl,
+    openOrders,
+    officeAs,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-    const orders = await openOrdersAs(page, ORDERS_AGENT)
+    const orders = await openOrders(ORDERS_AGENT)
     const [orderId] = await shownOrderIds(orders)
-    const api = await backOffice(serverUrl, ORDERS_AGENT)
+    const api = await officeAs(ORDERS_AGENT)
     const {
       list: [shown],
     } = await ownOrders(api, { orderId })
-    const statuses = (await (await api.get('order/getOrderType')).json()).data.orderTypeList as Array<{
-      id: number
-      value: string
-    }>
+    const statuses = (
+      await api.call<{ orderTypeList: Array<{ id: number; value: string }> }>('GET', '/order/getOrderType')
+    ).data.orderTypeList
 
     await orders
       .getByRole('article')
@@ -69,8 +68,11 @@ test.describe('order detail', () => {
     await expect(detailValue(screen(page, DETAIL_ROUTE), '订单ID')).toHaveText('')
   })
 
-  test('goes back to the list, which starts again from own orders of the week', async ({ page }) => {
-    const orders = await openOrdersAs(page, ORDERS_AGENT)
+  test('goes back to the list, which starts again from own orders of the week', async ({
+    page,
+    openOrders,
+  }) => {
+    const orders = await openOrders(ORDERS_AGENT)
     const total = await orders.getByText(/^共\d+单$/).innerText()
     await orders
       .getByRole('article')

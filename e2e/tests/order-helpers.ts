@@ -1,19 +1,16 @@
-import { request, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expect, TEST_CAPTCHA } from '../support/fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { BackOffice, DEMO_PASSWORD, expect, test as base, type Credentials } from '../support/accounts'
 
-export interface DemoAgent {
-  account: string
-  password: string
-}
+export { expect }
 
 /**
  * Demo accounts with their own orders that only the Orders tests sign in with. None of them has
  * distributors below it. Read-only tests use the first; each mutating test its own order of the
  * other two.
  */
-export const ORDERS_AGENT: DemoAgent = { account: 'agent_orders', password: 'Agent2024' }
-export const AGENT_A1A: DemoAgent = { account: 'agent_a1a', password: 'Agent2024' }
-export const AGENT_A1B: DemoAgent = { account: 'agent_a1b', password: 'Agent2024' }
+export const ORDERS_AGENT: Credentials = { account: 'agent_orders', password: DEMO_PASSWORD }
+export const AGENT_A1A: Credentials = { account: 'agent_a1a', password: DEMO_PASSWORD }
+export const AGENT_A1B: Credentials = { account: 'agent_a1b', password: DEMO_PASSWORD }
 
 export const ORDERS_ROUTE = 'pages/order/order'
 export const DETAIL_ROUTE = 'packageOrder/orderDetail/orderDetail'
@@ -35,29 +32,11 @@ export function screen(page: Page, route: string): Locator {
 
 export const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text)
 
-/** Signs in through the sign-in form, as a user would, and waits until the session is stored. */
-export async function signIn(page: Page, who: DemoAgent): Promise<void> {
-  await page.goto('/')
-  const form = page.locator('form[data-mode="password"]')
-  // The captcha picture comes with the server session the sign-in must name.
-  await expect(form.locator('img[alt="图片验证码"]')).toBeVisible()
-  await form.getByPlaceholder('请输入账号').fill(who.account)
-  await form.getByPlaceholder('请输入密码').fill(who.password)
-  await form.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
-  await form.getByRole('button', { name: '登录' }).click()
-  await expect(toast(page, '登录成功')).toBeVisible()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).not.toBeNull()
-}
-
-/** Signs in and opens the Orders tab by its address, a fresh start of the app with the session stored. */
-export async function openOrdersAs(page: Page, who: DemoAgent): Promise<Locator> {
-  await signIn(page, who)
-  await page.goto(`/#/${ORDERS_ROUTE}`)
-  // Only a reload starts the app afresh when nothing but the hash changed.
-  await page.reload()
+/** The Orders tab once its first reply is drawn ("共N单" and rows, or "暂无数据"). */
+export async function ordersScreen(page: Page): Promise<Locator> {
   const orders = screen(page, ORDERS_ROUTE)
   await expect(orders).toBeVisible()
-  await expect(orders.getByText(/^共\d+单$/)).toBeVisible()
+  await expect(orders.getByRole('article').first().or(orders.getByText('暂无数据'))).toBeVisible()
   return orders
 }
 
@@ -78,7 +57,12 @@ export async function shownOrderIds(orders: Locator): Promise<string[]> {
 
 /** The search sheet (teleported to the page body). */
 export function searchSheet(page: Page): Locator {
-  return page.locator('.van-popup').filter({ has: page.getByPlaceholder('请输入订单id') })
+  return page.getByRole('dialog').filter({ has: page.getByPlaceholder('请输入订单id') })
+}
+
+/** The action sheet of a row, opened with its "操作" button. */
+export function actionSheet(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '查看详情' }) })
 }
 
 export async function openSearch(page: Page, orders: Locator): Promise<Locator> {
@@ -86,11 +70,6 @@ export async function openSearch(page: Page, orders: Locator): Promise<Locator> 
   const sheet = searchSheet(page)
   await expect(sheet).toBeVisible()
   return sheet
-}
-
-/** The range picker of a sheet row, found by its start placeholder, e.g. "下单开始时间". */
-export function rangePicker(sheet: Locator, startPlaceholder: string, value?: string): Locator {
-  return sheet.getByRole('group').filter({ hasText: value ?? startPlaceholder })
 }
 
 /** Searches one order by its id, every time range cleared (ids need none). */
@@ -111,40 +90,47 @@ export function detailValue(detail: Locator, label: string): Locator {
   return detail.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]')
 }
 
-/** A signed-in back-office session outside the browser, to find the orders a test works on. */
-export async function backOffice(serverUrl: string, who: DemoAgent): Promise<APIRequestContext> {
-  const api = await request.newContext({ baseURL: `${serverUrl}/api/` })
-  const captcha = await api.get('user/get-verify-code')
-  expect(captcha.ok()).toBe(true)
-  const res = await api.post('user/loginWx', {
-    data: { account: who.account, password: who.password, rememberMe: false, code: TEST_CAPTCHA },
-  })
-  expect((await res.json()).code).toBe(2000)
-  return api
-}
-
 /** Own orders matching `filters` (e.g. `{ orderStatus: [7] }`), newest first. */
 export async function ownOrders(
-  api: APIRequestContext,
+  api: BackOffice,
   filters: Record<string, unknown>,
   pageSize = 100,
 ): Promise<{ total: number; list: SeededOrder[] }> {
-  const res = await api.post(`order/search/wx?_=${Date.now()}`, {
-    data: { pageSize, pageNum: 1, ...filters },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(2000)
-  const { total, list } = body.data.orderList
-  return { total, list: list.map((o: SeededOrder) => ({ ...o, orderId: String(o.orderId) })) }
+  const reply = await api.call<{ orderList: { total: number; list: SeededOrder[] } }>(
+    'POST',
+    `/order/search/wx?_=${Date.now()}`,
+    { pageSize, pageNum: 1, ...filters },
+  )
+  const { total, list } = reply.data.orderList
+  return { total, list: list.map((o) => ({ ...o, orderId: String(o.orderId) })) }
 }
 
 /** An own order in one of `statuses`, from the first page of the back-office's reply. */
-export async function ownOrderInStatus(
-  api: APIRequestContext,
-  statuses: number[],
-  index = 0,
-): Promise<SeededOrder> {
+export async function ownOrderInStatus(api: BackOffice, statuses: number[], index = 0): Promise<SeededOrder> {
   const { list } = await ownOrders(api, { orderStatus: statuses })
   expect(list.length, `an own order in status ${statuses.join('/')}`).toBeGreaterThan(index)
   return list[index]
 }
+
+export interface OrderFixtures {
+  /** Opens the Orders tab signed in as `who` (the session put into storage). */
+  openOrders: (who: Credentials) => Promise<Locator>
+  /** The back-office API signed in as `who`, to find the orders a test works on. */
+  officeAs: (who: Credentials) => Promise<BackOffice>
+}
+
+export const test = base.extend<OrderFixtures>({
+  openOrders: async ({ page, openSignedIn }, use) => {
+    await use(async (who) => {
+      await openSignedIn(who, `/${ORDERS_ROUTE}`)
+      return ordersScreen(page)
+    })
+  },
+  officeAs: async ({ serverUrl }, use) => {
+    await use(async (who) => {
+      const api = new BackOffice(serverUrl)
+      await api.signIn(who)
+      return api
+    })
+  },
+})

@@ -1,17 +1,19 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from '../support/fixtures'
+import { signInOnScreen } from '../support/accounts'
 import {
   AGENT_A1A,
   ORDERS_AGENT,
-  backOffice,
-  openOrdersAs,
+  expect,
   openSearch,
+  ordersScreen,
   ownOrderInStatus,
   ownOrders,
   searchById,
   shownOrderIds,
   shownTotal,
+  test,
   toast,
+  actionSheet,
 } from './order-helpers'
 
 /** The one-week range in the browser's local time, and its texts as the order-time picker shows them. */
@@ -43,14 +45,17 @@ async function tapShade(page: Page) {
 }
 
 test.describe('order list', () => {
-  test('opens on own orders of the last eight days, 20 a page, and loads the next pages by scrolling', async ({
+  test('a signed-in agent taps 订单 and sees own orders of the last eight days, 20 a page, then scrolls through the rest', async ({
     page,
-    serverUrl,
+    officeAs,
   }) => {
-    const orders = await openOrdersAs(page, ORDERS_AGENT)
+    await signInOnScreen(page, AGENT_A1A)
+    await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '订单' }).click()
+    const orders = await ordersScreen(page)
+    await expect(page).toHaveTitle('订单')
     await expect(orders.getByRole('tab', { name: '我的订单' })).toHaveAttribute('aria-selected', 'true')
     const week = await oneWeek(page)
-    const api = await backOffice(serverUrl, ORDERS_AGENT)
+    const api = await officeAs(AGENT_A1A)
     const expected = await ownOrders(api, { timeRange: [week.from, week.to] }, 100)
     // The demo data gives this agent more than one page in a week.
     expect(expected.total).toBeGreaterThan(20)
@@ -78,10 +83,11 @@ test.describe('order list', () => {
 
   test('finds an order by its id without a time range; classifying filters need one', async ({
     page,
-    serverUrl,
+    openOrders,
+    officeAs,
   }) => {
-    const api = await backOffice(serverUrl, ORDERS_AGENT)
-    const orders = await openOrdersAs(page, ORDERS_AGENT)
+    const api = await officeAs(ORDERS_AGENT)
+    const orders = await openOrders(ORDERS_AGENT)
     const week = await oneWeek(page)
     const { list } = await ownOrders(api, { timeRange: [0, week.from - 1] }, 1)
     const older = list[0]
@@ -119,8 +125,9 @@ test.describe('order list', () => {
 
   test("the distributor tab of an agent without distributors shows none of the other agents' orders", async ({
     page,
+    openOrders,
   }) => {
-    const orders = await openOrdersAs(page, AGENT_A1A)
+    const orders = await openOrders(AGENT_A1A)
     await expect(
       page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '订单' }),
     ).toHaveAttribute('aria-current', 'page')
@@ -145,17 +152,17 @@ test.describe('order list', () => {
 test.describe('cancelling', () => {
   test('an order waiting for activation is cancelled from its action sheet and shows 已取消', async ({
     page,
-    serverUrl,
+    openOrders,
+    officeAs,
   }) => {
-    const api = await backOffice(serverUrl, AGENT_A1A)
-    const order = await ownOrderInStatus(api, [7])
-    const orders = await openOrdersAs(page, AGENT_A1A)
+    const order = await ownOrderInStatus(await officeAs(AGENT_A1A), [7])
+    const orders = await openOrders(AGENT_A1A)
     await searchById(page, orders, order.orderId)
     const row = orders.getByRole('article')
     await expect(row.getByText('待激活')).toBeVisible()
 
     await row.getByRole('button', { name: '操作' }).click()
-    const sheet = page.locator('.van-action-sheet')
+    const sheet = actionSheet(page)
     await expect(sheet.getByRole('button', { name: '修改订单信息' })).toBeVisible()
     await sheet.getByRole('button', { name: '取消订单' }).click()
     await expect(toast(page, '取消成功')).toBeVisible()
@@ -167,15 +174,16 @@ test.describe('cancelling', () => {
 
   test('an active order cannot be cancelled: the refusal is shown and the order stays', async ({
     page,
-    serverUrl,
+    openOrders,
+    officeAs,
   }) => {
-    const api = await backOffice(serverUrl, AGENT_A1A)
+    const api = await officeAs(AGENT_A1A)
     const order = await ownOrderInStatus(api, [2])
-    const orders = await openOrdersAs(page, AGENT_A1A)
+    const orders = await openOrders(AGENT_A1A)
     await searchById(page, orders, order.orderId)
     const row = orders.getByRole('article')
     await row.getByRole('button', { name: '操作' }).click()
-    await page.locator('.van-action-sheet').getByRole('button', { name: '取消订单' }).click()
+    await actionSheet(page).getByRole('button', { name: '取消订单' }).click()
     await expect(toast(page, '该订单当前状态不可取消')).toBeVisible()
     await expect(row.getByText('已激活')).toBeVisible()
   })
