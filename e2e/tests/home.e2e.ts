@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, expect, signInOnScreen, test } from '../support/accounts'
+import { BackOffice, DEMO_PASSWORD, expect, putSession, signInOnScreen, test } from '../support/accounts'
 import { expectRoute } from '../support/fixtures'
 
 /**
@@ -245,6 +245,24 @@ test.describe('messages and the first sign-in', () => {
     await expect(home(page).getByText(/^共\d+个$/)).toBeVisible()
     await expect(popup).toBeHidden()
   })
+})
+
+test('a session the back-office has ended signs the user out to the login screen', async ({
+  page,
+  serverUrl,
+}) => {
+  const api = new BackOffice(serverUrl)
+  const session = await api.signIn(AGENT_B1)
+  await api.call('GET', '/user/logoutWX')
+  await putSession(page, session)
+  await page.goto(`/#/${HOME}`)
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  const stored = await page.evaluate(() =>
+    ['active', 'user', 'jsessionId'].map((k) => localStorage.getItem(k)),
+  )
+  expect(stored.slice(0, 2)).toEqual([null, null])
+  // The login screen starts a server session of its own for its captcha.
+  expect(stored[2]).not.toBe(JSON.stringify(session.jsessionId))
 })
 
 test.describe('the commodity page', () => {

@@ -186,6 +186,20 @@ describe('Home list', () => {
     expect(t.nav.urls('navigateTo')).toEqual(['/pages/login/login'])
   })
 
+  it('tells of an ended session once, in the search description, when every start-up call is refused', async () => {
+    const ended = fail(4001, 'token invalid', '登录已过期，请重新登录')
+    const { t } = await openHome({
+      replies: {
+        'GET /user/userValue': [ended],
+        'POST /commodity/search': [ended],
+        'GET /message/getMessageByUid': [ended],
+        'GET /message/getPopUpMessage': [ended],
+        'GET /user/get-user-info': [ended],
+      },
+    })
+    expect(t.ui.toastTitles).toEqual(['登录已过期，请重新登录'])
+  })
+
   it('keeps the rows shown when a later page is refused or fails in transport', async () => {
     const { t, page } = await openHome({
       replies: {

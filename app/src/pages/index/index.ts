@@ -12,6 +12,8 @@ import {
 } from './home-rules'
 
 export const PAGE_SIZE = 20
+/** The `message` of a reply to an ended session; the list search signs the user out on it. */
+const TOKEN_INVALID = 'token invalid'
 
 export interface SearchForm {
   commodityName: string | null
@@ -367,7 +369,7 @@ export class IndexPage extends Page<IndexState> {
       this.state.searchVisible = false
       return
     }
-    if (res.message === 'token invalid') {
+    if (res.message === TOKEN_INVALID) {
       this.ctx.session.clearInvalidToken()
       this.ctx.clock.setTimeout(() => this.go('/pages/login/login'), 1000)
     }
@@ -704,6 +706,8 @@ export class IndexPage extends Page<IndexState> {
     } catch {
       return this.toast('网络错误，请稍后重试')
     }
+    // An ended session is the list search's to tell, in words a user reads, not this code.
+    if (res.code !== SUCCESS_CODE && res.message === TOKEN_INVALID) return
     if (res.code !== SUCCESS_CODE) return this.toast(res.message || '获取消息失败')
     const unread = (Array.isArray(res.data) ? res.data : []).filter((m) => m.readStatus === 0)
     this.state.popupMessages = unread
@@ -817,6 +821,7 @@ export class IndexPage extends Page<IndexState> {
     } catch {
       return
     }
+    if (res.code !== SUCCESS_CODE && res.message === TOKEN_INVALID) return
     if (res.code !== SUCCESS_CODE) return this.toast(res.message)
     const value = res.data?.differValue
     if (value === undefined || value === null || Number(value) < 0) this.state.differenceVisible = true
