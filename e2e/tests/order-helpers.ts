@@ -23,6 +23,7 @@ export interface SeededOrder {
   createTime: number
   idName: string
   userPhone: string
+  rules: string | null
 }
 
 /** The screen of a route, while it is the one shown. */
@@ -55,7 +56,7 @@ export async function shownOrderIds(orders: Locator): Promise<string[]> {
   return ids.map((t) => t.replace('订单编号：', '').trim())
 }
 
-/** The search sheet (teleported to the page body). */
+/** The search sheet. */
 export function searchSheet(page: Page): Locator {
   return page.getByRole('dialog').filter({ has: page.getByPlaceholder('请输入订单id') })
 }
@@ -70,6 +71,14 @@ export async function openSearch(page: Page, orders: Locator): Promise<Locator> 
   const sheet = searchSheet(page)
   await expect(sheet).toBeVisible()
   return sheet
+}
+
+/** The option sheet of a select or range picker while it is open: the last sheet opened. */
+export function pickerSheet(page: Page): Locator {
+  return page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('button', { name: '取消', exact: true }) })
+    .last()
 }
 
 /** Searches one order by its id, every time range cleared (ids need none). */

@@ -6,6 +6,7 @@ import {
   expect,
   openSearch,
   ordersScreen,
+  pickerSheet,
   ownOrderInStatus,
   ownOrders,
   searchById,
@@ -186,5 +187,151 @@ test.describe('cancelling', () => {
     await actionSheet(page).getByRole('button', { name: '取消订单' }).click()
     await expect(toast(page, '该订单当前状态不可取消')).toBeVisible()
     await expect(row.getByText('已激活')).toBeVisible()
+  })
+})
+
+test.describe('search sheet', () => {
+  test('a status chosen in its select narrows the week to the orders in that status', async ({
+    page,
+    openOrders,
+    officeAs,
+  }) => {
+    const api = await officeAs(ORDERS_AGENT)
+    const orders = await openOrders(ORDERS_AGENT)
+    const week = await oneWeek(page)
+    const statuses = (
+      await api.call<{ orderTypeList: Array<{ id: number; value: string }> }>('GET', '/order/getOrderType')
+    ).data.orderTypeList
+    // The newest order's status, so that the week has at least one.
+    const { list } = await ownOrders(api, { timeRange: [week.from, week.to] }, 1)
+    const status = statuses.find((s) => s.id === list[0].orderStatus)!
+    const expected = await ownOrders(api, { timeRange: [week.from, week.to], orderStatus: [status.id] })
+
+    const sheet = await openSearch(page, orders)
+    await sheet.getByRole('button', { name: '请选择订单状态' }).click()
+    const picker = pickerSheet(page)
+    await picker.getByRole('button', { name: status.value, exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(sheet.getByRole('button', { name: status.value })).toBeVisible()
+    await sheet.getByRole('button', { name: '查询' }).click()
+
+    await expect(sheet).toBeHidden()
+    await expect(orders.getByText(`共${expected.total}单`)).toBeVisible()
+    await expect(orders.getByRole('article')).toHaveCount(Math.min(20, expected.total))
+    expect(await shownOrderIds(orders)).toEqual(expected.list.slice(0, 20).map((o) => o.orderId))
+    await expect(orders.getByRole('article').getByText(status.value, { exact: true })).toHaveCount(
+      Math.min(20, expected.total),
+    )
+  })
+
+  test('the 提单 picker, confirmed without changes, searches the submissions of today alone', async ({
+    page,
+    openOrders,
+    officeAs,
+  }) => {
+    const api = await officeAs(ORDERS_AGENT)
+    const orders = await openOrders(ORDERS_AGENT)
+    const today = await page.evaluate(() => {
+      const d = new Date()
+      const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+      return { start, end: start + 86_400_000 - 1000 }
+    })
+    const expected = await ownOrders(api, { commitTime: [today.start, today.end] })
+
+    const sheet = await openSearch(page, orders)
+    const [commit, , orderTime] = [0, 1, 2].map((i) => sheet.getByRole('group').nth(i))
+    await commit.getByRole('button').click()
+    const picker = pickerSheet(page)
+    await expect(picker.getByText('提单时间', { exact: true })).toBeVisible()
+    for (let step = 0; step < 3; step++) await picker.getByRole('button', { name: '下一步' }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    const day = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'))
+    await expect(commit).toHaveText(`${day} 00:00:00至${day} 23:59:59`)
+    await orderTime.getByLabel('清除').click()
+    await sheet.getByRole('button', { name: '查询' }).click()
+
+    await expect(sheet).toBeHidden()
+    await expect(orders.getByText(`共${expected.total}单`)).toBeVisible()
+    expect(await shownOrderIds(orders)).toEqual(expected.list.slice(0, 20).map((o) => o.orderId))
+  })
+})
+
+test.describe('rows', () => {
+  test('a tap on the picture opens the commodity in a popup with two tabs, not the detail', async ({
+    page,
+    openOrders,
+  }) => {
+    const orders = await openOrders(ORDERS_AGENT)
+    const row = orders.getByRole('article').first()
+    const name = await row.locator('p').first().innerText()
+    await row.getByRole('img').click()
+    const popup = page.getByRole('dialog').filter({ has: page.getByRole('tab', { name: '相关资料' }) })
+    await expect(popup.getByRole('tab', { name: '套餐详情' })).toHaveAttribute('aria-selected', 'true')
+    await popup.getByRole('tab', { name: '相关资料' }).click()
+    await expect(
+      popup.getByText('商品名称', { exact: true }).locator('xpath=following-sibling::*[1]'),
+    ).toHaveText(name)
+    await expect(orders).toBeVisible()
+  })
+
+  test('结算规则 shows the rule and 复制 copies it', async ({ page, context, openOrders, officeAs }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const orders = await openOrders(ORDERS_AGENT)
+    const [orderId] = await shownOrderIds(orders)
+    const {
+      list: [order],
+    } = await ownOrders(await officeAs(ORDERS_AGENT), { orderId })
+    const rules = order.rules ?? ''
+    expect(rules).not.toBe('')
+
+    await orders.getByRole('article').first().getByRole('button', { name: '操作' }).click()
+    await actionSheet(page).getByRole('button', { name: '结算规则' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '结算规则' }).filter({ hasText: rules }).last()
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '复制' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(actionSheet(page)).toBeHidden()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(rules)
+  })
+})
+
+test.describe('on a wide window', () => {
+  /** Left edge and width of an element, in CSS pixels. */
+  const box = async (locator: Locator) => {
+    const b = (await locator.boundingBox())!
+    return { x: Math.round(b.x), width: Math.round(b.width) }
+  }
+
+  test('the sheets keep to the app column and the search entries keep their height @desktop', async ({
+    page,
+    openOrders,
+  }) => {
+    const orders = await openOrders(ORDERS_AGENT)
+    const column = await box(orders)
+    expect(column.width).toBeLessThan(1280)
+
+    const sheet = await openSearch(page, orders)
+    expect(await box(sheet)).toEqual(column)
+    // Squeezed into the scrolling part, the inputs would lose their height and clip their text.
+    for (const placeholder of ['请输入订单id', '请输入商品编码', '请输入联系电话']) {
+      const cell = sheet
+        .getByPlaceholder(placeholder)
+        .locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " van-cell ")][1]')
+      const [cellBox, inputBox] = [
+        await cell.boundingBox(),
+        await sheet.getByPlaceholder(placeholder).boundingBox(),
+      ]
+      expect(cellBox!.height).toBeGreaterThan(inputBox!.height)
+    }
+    await sheet.getByRole('group').first().getByRole('button').click()
+    expect(await box(pickerSheet(page))).toEqual(column)
+    await pickerSheet(page).getByRole('button', { name: '取消', exact: true }).click()
+    // Only the search sheet's shade is left once the picker's has faded.
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(1)
+    await page.mouse.click(20, 700)
+    await expect(sheet).toBeHidden()
+
+    await orders.getByRole('article').first().getByRole('button', { name: '操作' }).click()
+    expect(await box(actionSheet(page))).toEqual(column)
   })
 })
