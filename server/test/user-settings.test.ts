@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isPasswordReminderSnoozed } from '../src/domain/user-settings.js'
-import { buildTestApp, envelope, uidOf, type DemoAccountKey, type TestApp } from './helpers.js'
+import {
+  DEMO_ACCOUNTS,
+  buildTestApp,
+  envelope,
+  passwordLogin,
+  passwordOf,
+  uidOf,
+  type DemoAccountKey,
+  type TestApp,
+} from './helpers.js'
 
 let app: TestApp
 beforeAll(async () => {
@@ -100,5 +109,27 @@ describe('POST /user/password-reminder', () => {
   it('answers "token invalid" without a session', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/user/password-reminder' })
     expect(envelope(res).message).toBe('token invalid')
+  })
+})
+
+describe('password sign-in after a snooze', () => {
+  it('leaves the old password unflagged while the snooze holds, then flags it again', async () => {
+    const own = await buildTestApp()
+    try {
+      const signedIn = async () =>
+        envelope<{ isPasswordExpired: boolean }>(
+          await passwordLogin(own, {
+            account: DEMO_ACCOUNTS.expired.username,
+            password: passwordOf('expired'),
+          }),
+        ).data.isPasswordExpired
+      expect(await signedIn()).toBe(true)
+      await own.injectAs('expired', { method: 'POST', url: '/api/user/password-reminder' })
+      expect(await signedIn()).toBe(false)
+      own.clock.advance(31 * DAY)
+      expect(await signedIn()).toBe(true)
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -12,6 +12,7 @@ import {
   type CurrentUser,
 } from '../domain/accounts.js'
 import { isIdNumber, isMobileNumber, isStrongPassword, passwordProblem } from '../domain/patterns.js'
+import { isPasswordReminderSnoozed } from '../domain/user-settings.js'
 import { REMEMBER_COOKIE, setCookie } from './cookies.js'
 import { hashPassword, verifyPassword } from './passwords.js'
 import { SmsType } from './sms.js'
@@ -58,7 +59,10 @@ export interface PasswordReset {
 }
 
 function flagsOf(row: AccountRow, now: number) {
-  return { isLowPassword: row.passwordWeak === 1, isPasswordExpired: isPasswordExpired(row.passwordChangedAt, now) }
+  return {
+    isLowPassword: row.passwordWeak === 1,
+    isPasswordExpired: isPasswordExpired(row.passwordChangedAt, now),
+  }
 }
 
 /** Sign-in and account-creation flows behind the `/user/` sign-in endpoints. */
@@ -108,10 +112,11 @@ export class AccountsService {
       )
       setCookie(reply, this.app.settings, REMEMBER_COOKIE, token, rememberTtlMs)
     }
-    return currentUserOf(row, {
-      isLowPassword: !isStrongPassword(body.password),
-      isPasswordExpired: isPasswordExpired(row.passwordChangedAt, this.now()),
-    })
+    // "不再提示" on Home's reminder holds for a while: the old password is then not flagged again.
+    const expired =
+      isPasswordExpired(row.passwordChangedAt, this.now()) &&
+      !(await isPasswordReminderSnoozed(this.db, row.uid, this.now()))
+    return currentUserOf(row, { isLowPassword: !isStrongPassword(body.password), isPasswordExpired: expired })
   }
 
   async smsSignIn(reply: FastifyReply, body: SmsSignIn): Promise<CurrentUser> {
@@ -164,7 +169,11 @@ export class AccountsService {
   }
 
   private async nameTaken(db: typeof this.db, username: string): Promise<boolean> {
-    const row = await db.selectFrom('accounts').select('uid').where('username', '=', username).executeTakeFirst()
+    const row = await db
+      .selectFrom('accounts')
+      .select('uid')
+      .where('username', '=', username)
+      .executeTakeFirst()
     return row !== undefined
   }
 
