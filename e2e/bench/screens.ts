@@ -53,6 +53,7 @@ test('screens', async ({ page, openSignedIn, newAgent }, info) => {
       .locator('.van-cell__value')
       .innerText()
   ).trim()
+  await page.goto('about:blank')
   await page.goto(`/#/pages/index/goodsDetails?id=${id}`)
   await page.locator('.goods-card').first().waitFor()
   await settle()
@@ -66,6 +67,10 @@ test('screens', async ({ page, openSignedIn, newAgent }, info) => {
   await page.locator('[data-test="difference-popup"]').getByText('设置佣金（差值）').waitFor()
   await settle()
   await shot('difference')
+  await openSignedIn(AGENT_B1, undefined, { isPasswordExpired: true, isLowPassword: true })
+  await page.locator('[data-test="expired-popup"]').getByText('账户安全提示').waitFor()
+  await settle()
+  await shot('reminders')
   if (p === 'phone') {
     await openSignedIn(AGENT_A1)
     await page.locator('[data-test="message-popup"]').getByText('下一条').waitFor()

@@ -183,9 +183,14 @@ export interface AccountFixtures {
   newAgent: (options?: { parentCode?: string; differValue?: number }) => Promise<NewAgent>
   /**
    * Opens the app at `route` (Home by default) signed in as `who`, the session put straight
-   * into storage: no login screen, no password reminders.
+   * into storage: no login screen, and no password reminders unless `storage` sets their keys
+   * (e.g. { isPasswordExpired: true }).
    */
-  openSignedIn: (who: Credentials, route?: string) => Promise<StoredSession>
+  openSignedIn: (
+    who: Credentials,
+    route?: string,
+    storage?: Record<string, unknown>,
+  ) => Promise<StoredSession>
 }
 
 export const test = base.extend<AccountFixtures>({
@@ -202,10 +207,10 @@ export const test = base.extend<AccountFixtures>({
     })
   },
   openSignedIn: async ({ page, serverUrl, appUrl }, use) => {
-    await use(async (who, route = '/pages/index/index') => {
+    await use(async (who, route = '/pages/index/index', storage = {}) => {
       const session = await new BackOffice(serverUrl).signIn(who)
       const onApp = page.url().startsWith(appUrl)
-      await putSession(page, session)
+      await putSession(page, session, storage)
       await page.goto(`/#${route}`)
       // A change of the hash alone keeps the document, and the stored session is read at start.
       if (onApp) await page.reload()

@@ -102,6 +102,37 @@ test.describe('the catalogue', () => {
     await expect(search).toBeHidden()
   })
 
+  test('filters by the area picked down to a district, at the level of its city', async ({
+    page,
+    openSignedIn,
+    serverUrl,
+  }) => {
+    const api = new BackOffice(serverUrl)
+    await api.signIn(AGENT_B1)
+    const inShenzhen = await api.call<{ commodities: { total: number } }>('POST', '/commodity/search', {
+      status: true,
+      commodityType: false,
+      belongArea: '440300',
+      page: 1,
+      pageSize: 20,
+    })
+    const expected = inShenzhen.data.commodities.total
+    expect(expected).toBeGreaterThan(0)
+
+    await openSignedIn(AGENT_B1)
+    await expect(home(page).getByText('共32个')).toBeVisible()
+    await home(page).locator('[data-test="search-icon"]').click()
+    const search = page.locator('[data-test="search-popup"]')
+    await search.getByPlaceholder('请选择所归属地').click()
+    const picker = page.locator('.van-cascader')
+    for (const level of ['广东省', '深圳市', '南山区'])
+      await picker.getByRole('menuitemradio', { name: level, exact: true }).click()
+    await expect(search.getByPlaceholder('请选择所归属地')).toHaveValue(/深圳市/)
+    await search.getByRole('button', { name: '查询' }).click()
+    await expect(home(page).getByText(`共${expected}个`)).toBeVisible()
+    await expect(rows(page)).toHaveCount(Math.min(expected, 20))
+  })
+
   test('a row opens its details in a popup with two tabs', async ({ page, openSignedIn }) => {
     await openSignedIn(AGENT_B1)
     const row = rows(page).first()
@@ -281,6 +312,8 @@ test.describe('the commodity page', () => {
     ).trim()
     expect(id).not.toBe('')
 
+    // Reached by its address, as from a shared link: a fresh start of the app on that route.
+    await page.goto('about:blank')
     await page.goto(`/#/pages/index/goodsDetails?id=${encodeURIComponent(id)}`)
     await expectRoute(page, 'pages/index/goodsDetails')
     const goods = page.locator('section.q-page[data-route="pages/index/goodsDetails"]')
