@@ -40,6 +40,22 @@ async function scrollToEnd(orders: Locator) {
   await rows.last().scrollIntoViewIfNeeded()
 }
 
+/** Drags the page down with one finger from near the top, as a pull-down refresh is made. */
+async function pullDown(page: Page) {
+  const touch = await page.context().newCDPSession(page)
+  const x = 195
+  const y = 300
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 25 }],
+    })
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}
+
 /** Closes a sheet by a tap on the shade below it. */
 async function tapShade(page: Page) {
   await page.mouse.click(195, 830)
@@ -191,6 +207,25 @@ test.describe('cancelling', () => {
 })
 
 test.describe('search sheet', () => {
+  test('pulling the list down searches again with the filters it has', async ({ page, openOrders }) => {
+    const orders = await openOrders(ORDERS_AGENT)
+    const [orderId] = await shownOrderIds(orders)
+    await searchById(page, orders, orderId)
+    const searches: string[] = []
+    page.on('request', (request) => {
+      const body = request.postData() ?? ''
+      if (body.includes('/order/search/wx')) searches.push(body)
+    })
+
+    await pullDown(page)
+    await expect.poll(() => searches.length).toBe(1)
+    expect(searches[0]).toContain(orderId)
+    // The pull indicator and the loading toast both go once the search has been handled.
+    await expect(page.getByText('加载中...').filter({ visible: true })).toHaveCount(0)
+    await expect(orders.getByText('共1单')).toBeVisible()
+    await expect(orders.getByRole('article')).toHaveCount(1)
+  })
+
   test('a status chosen in its select narrows the week to the orders in that status', async ({
     page,
     openOrders,
