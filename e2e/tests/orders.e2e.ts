@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { signInOnScreen } from '../support/accounts'
 import {
   AGENT_A1A,
+  AGENT_A1B,
   ORDERS_AGENT,
   expect,
   openSearch,
@@ -207,6 +208,33 @@ test.describe('cancelling', () => {
 })
 
 test.describe('search sheet', () => {
+  test('on the distributor tab a downstream agent is picked from the suggestions, and 重置 keeps it', async ({
+    page,
+    openOrders,
+    newAgent,
+  }) => {
+    // A fresh agent below agent_a1b: it has no orders yet.
+    const downstream = await newAgent({ parentCode: '10004' })
+    const orders = await openOrders(AGENT_A1B)
+    await orders.getByRole('tab', { name: '分销商订单' }).click()
+    await expect(orders.getByText('共0单')).toBeVisible()
+
+    const sheet = await openSearch(page, orders)
+    const combo = sheet.getByPlaceholder('请选择分销商(可搜索)')
+    await combo.click()
+    await combo.fill(downstream.account.slice(0, 8))
+    await sheet.getByRole('option', { name: downstream.account }).click()
+    await expect(combo).toHaveValue(downstream.account)
+    await expect(sheet.getByRole('option')).toHaveCount(0)
+
+    await sheet.getByRole('button', { name: '重置' }).click()
+    await expect(combo).toHaveValue(downstream.account)
+    await sheet.getByRole('button', { name: '查询' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(orders.getByText('共0单')).toBeVisible()
+    await expect(orders.getByText('暂无数据')).toBeVisible()
+  })
+
   test('pulling the list down searches again with the filters it has', async ({ page, openOrders }) => {
     const orders = await openOrders(ORDERS_AGENT)
     const [orderId] = await shownOrderIds(orders)
