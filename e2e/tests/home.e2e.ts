@@ -8,6 +8,8 @@ import { expectRoute } from '../support/fixtures'
  */
 const AGENT_B1 = { account: 'agent_b1', password: DEMO_PASSWORD }
 const AGENT_A2 = { account: 'agent_a2', password: DEMO_PASSWORD }
+/** A staff account of agent_a: sees agent_a's catalogue but may not change it. */
+const STAFF_A = { account: 'staff_a', password: DEMO_PASSWORD }
 
 const HOME = 'pages/index/index'
 
@@ -48,6 +50,29 @@ test.describe('the catalogue', () => {
     await scrollDownUntil(page, async () => toast(page, '到底了~~').isVisible())
     await expect(toast(page, '到底了~~')).toBeVisible()
     await expect(rows(page)).toHaveCount(32)
+  })
+
+  test('a pull-down starts the list again from its first page', async ({ page, openSignedIn }) => {
+    await openSignedIn(AGENT_B1)
+    await expect(rows(page)).toHaveCount(20)
+    await scrollDownUntil(page, async () => (await rows(page).count()) > 20)
+    await expect(rows(page)).toHaveCount(32)
+    await home(page)
+      .locator('main.q-page-body')
+      .evaluate((el) => el.scrollTo(0, 0))
+
+    // A finger drawn down from the top of the list.
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+      })
+    await touch('touchStart', 200)
+    for (let y = 220; y <= 500; y += 20) await touch('touchMove', y)
+    await touch('touchEnd', 500)
+    await expect(rows(page)).toHaveCount(20)
+    await expect(home(page).getByText('共32个')).toBeVisible()
   })
 
   test('filters by carrier, by name, and every filter is gone after leaving Home', async ({
@@ -201,6 +226,56 @@ test.describe('the catalogue', () => {
     await sheet.getByRole('button', { name: '取消置顶' }).click()
     await expect(toast(page, '操作成功')).toBeVisible()
     await expect(rowNamed(page, name).getByText('置顶', { exact: true })).toHaveCount(0)
+  })
+
+  test('takes a commodity off sale and finds it among the ones off sale', async ({
+    page,
+    newAgent,
+    openSignedIn,
+  }) => {
+    // A catalogue of its own to change; the difference is set so that no popup covers the list.
+    const agent = await newAgent({ differValue: 0 })
+    await openSignedIn(agent)
+    const totalText = home(page).getByText(/^共\d+个$/)
+    await expect(rows(page).first()).toBeVisible()
+    const before = Number((await totalText.innerText()).replace(/\D/g, ''))
+    const name = (await rowNames(page))[0]
+
+    await rowNamed(page, name).getByRole('button', { name: '操作' }).click()
+    await page.locator('.van-action-sheet').getByRole('button', { name: '下架', exact: true }).click()
+    await expect(toast(page, '下架成功')).toBeVisible()
+    await expect(home(page).getByText(`共${before - 1}个`)).toBeVisible()
+    await expect(rowNamed(page, name)).toHaveCount(0)
+
+    await home(page).locator('[data-test="search-icon"]').click()
+    const search = page.locator('[data-test="search-popup"]')
+    await search.getByRole('radio', { name: '下架' }).click()
+    await search.getByPlaceholder('请输入商品名称').fill(name)
+    await search.getByRole('button', { name: '查询' }).click()
+    await expect(home(page).getByText('共1个')).toBeVisible()
+    await rowNamed(page, name).getByRole('button', { name: '操作' }).click()
+    await expect(
+      page.locator('.van-action-sheet').getByRole('button', { name: '上架', exact: true }),
+    ).toBeVisible()
+  })
+
+  test('a staff account sees the catalogue but may not change it', async ({
+    page,
+    openSignedIn,
+    serverUrl,
+  }) => {
+    await openSignedIn(STAFF_A)
+    await expect(rows(page).first()).toBeVisible()
+    await rows(page).first().getByRole('button', { name: '操作' }).click()
+    await expect(toast(page, '无权操作')).toBeVisible()
+    await expect(page.locator('.van-action-sheet')).toBeHidden()
+
+    // The back-office refuses it too, whatever the app shows.
+    const api = new BackOffice(serverUrl)
+    await api.signIn(STAFF_A)
+    await expect(api.call('POST', '/commodity/push', { commodityId: '880056' })).rejects.toThrow(
+      /answered 4003/,
+    )
   })
 
   test('the action sheet shows the settlement rule in a dialog', async ({ page, openSignedIn }) => {
