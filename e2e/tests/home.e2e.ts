@@ -186,6 +186,15 @@ test.describe('the catalogue', () => {
     }
     await expect(facts.filter({ hasText: '发布时间' })).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
 
+    // The thumbnail opens the picture large.
+    const cover = await popup.locator('[data-test="detail-cover"] img').getAttribute('src')
+    await popup.locator('[data-test="detail-cover"]').click()
+    const preview = page.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+    await expect(preview.locator('img').first()).toHaveAttribute('src', cover!)
+    await preview.locator('.van-image-preview__close-icon').click()
+    await expect(preview).toBeHidden()
+
     // Tapping outside closes it.
     await page.mouse.click(5, 5)
     await expect(popup).toBeHidden()
