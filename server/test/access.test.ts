@@ -17,7 +17,17 @@ async function principal(key: DemoAccountKey) {
 describe('the agent chain', () => {
   it('lists an agent and every agent below it, at any depth, and nobody else', async () => {
     const uids = await downstreamUids(app.db, uidOf('agentA'))
-    const expected: DemoAccountKey[] = ['agentA', 'agentA1', 'agentA1a', 'agentA1b', 'agentA2', 'agentA2a', 'ordersOnly', 'expired', 'weak']
+    const expected: DemoAccountKey[] = [
+      'agentA',
+      'agentA1',
+      'agentA1a',
+      'agentA1b',
+      'agentA2',
+      'agentA2a',
+      'ordersOnly',
+      'expired',
+      'weak',
+    ]
     expect(uids.sort()).toEqual(expected.map((k) => uidOf(k)).sort())
   })
 
@@ -25,7 +35,9 @@ describe('the agent chain', () => {
     expect(await downstreamUids(app.db, uidOf('agentA1'), { includeSelf: false })).toEqual(
       expect.arrayContaining([uidOf('agentA1a'), uidOf('agentA1b')]),
     )
-    expect(await downstreamUids(app.db, uidOf('agentA1'), { includeSelf: false })).not.toContain(uidOf('agentA1'))
+    expect(await downstreamUids(app.db, uidOf('agentA1'), { includeSelf: false })).not.toContain(
+      uidOf('agentA1'),
+    )
   })
 
   it.each<[DemoAccountKey, DemoAccountKey, boolean]>([
@@ -46,20 +58,35 @@ describe('the agent chain', () => {
   })
 
   it('walks up from an agent to the root, nearest first', async () => {
-    expect(await upstreamUids(app.db, uidOf('agentA1a'))).toEqual([uidOf('agentA1'), uidOf('agentA'), ROOT_UID])
+    expect(await upstreamUids(app.db, uidOf('agentA1a'))).toEqual([
+      uidOf('agentA1'),
+      uidOf('agentA'),
+      ROOT_UID,
+    ])
   })
 
   it('works as a subquery for scoping rows', async () => {
     const me = await principal('agentA1')
-    const rows = await app.db.selectFrom('accounts').select('uid').where('uid', 'in', app.access.chainOf(me)).execute()
-    expect(rows.map((r) => r.uid).sort()).toEqual([uidOf('agentA1'), uidOf('agentA1a'), uidOf('agentA1b')].sort())
+    const rows = await app.db
+      .selectFrom('accounts')
+      .select('uid')
+      .where('uid', 'in', app.access.chainOf(me))
+      .execute()
+    expect(rows.map((r) => r.uid).sort()).toEqual(
+      [uidOf('agentA1'), uidOf('agentA1a'), uidOf('agentA1b')].sort(),
+    )
   })
 })
 
 describe('principals', () => {
-  it('makes a staff account act for its agent and see that agent\'s chain', async () => {
+  it("makes a staff account act for its agent and see that agent's chain", async () => {
     const staff = await principal('staffA')
-    expect(staff).toMatchObject({ isStaff: true, actingUid: uidOf('agentA'), chartMenu: '1,2,4', isRoot: false })
+    expect(staff).toMatchObject({
+      isStaff: true,
+      actingUid: uidOf('agentA'),
+      chartMenu: '1,2,4',
+      isRoot: false,
+    })
     expect(await app.access.canSee(staff, uidOf('agentA2a'))).toBe(true)
     expect(await app.access.canSee(staff, uidOf('agentB'))).toBe(false)
   })
@@ -70,19 +97,23 @@ describe('principals', () => {
   })
 
   it.each<[string, (me: Awaited<ReturnType<typeof principal>>) => Promise<void> | void, DemoAccountKey]>([
-    ['another chain\'s agent', (me) => app.access.requireDownstream(me, uidOf('agentB1')), 'agentA'],
-    ['the agent itself as its own downstream', (me) => app.access.requireDownstream(me, uidOf('agentA')), 'agentA'],
+    ["another chain's agent", (me) => app.access.requireDownstream(me, uidOf('agentB1')), 'agentA'],
+    [
+      'the agent itself as its own downstream',
+      (me) => app.access.requireDownstream(me, uidOf('agentA')),
+      'agentA',
+    ],
     ['a staff account changing things', (me) => app.access.requireNotStaff(me), 'staffA'],
     ['a non-root account doing root work', (me) => app.access.requireRoot(me), 'agentA'],
     ['a missing menu', (me) => app.access.requireMenu(me, 21), 'ordersOnly'],
   ])('refuses %s with "无权操作"', async (_case, rule, key) => {
     const me = await principal(key)
-    await expect(Promise.resolve().then(() => rule(me))).rejects.toMatchObject(
-      new ApiError(4003, '无权操作'),
-    )
+    await expect(Promise.resolve().then(() => rule(me))).rejects.toMatchObject(new ApiError(4003, '无权操作'))
   })
 
   it('lets an agent act on an agent below it', async () => {
-    await expect(app.access.requireDownstream(await principal('agentA'), uidOf('agentA1b'))).resolves.toBeUndefined()
+    await expect(
+      app.access.requireDownstream(await principal('agentA'), uidOf('agentA1b')),
+    ).resolves.toBeUndefined()
   })
 })

@@ -5,7 +5,9 @@ import { encryptFields } from '../src/domain/encrypt-fields.js'
 function decrypt(cipherText: string, keyBase64: string): string {
   const key = Buffer.from(keyBase64, 'base64')
   const decipher = createDecipheriv(`aes-${key.length * 8}-ecb`, key, null)
-  return Buffer.concat([decipher.update(Buffer.from(cipherText, 'base64')), decipher.final()]).toString('utf8')
+  return Buffer.concat([decipher.update(Buffer.from(cipherText, 'base64')), decipher.final()]).toString(
+    'utf8',
+  )
 }
 
 describe('encryptFields', () => {

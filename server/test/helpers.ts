@@ -82,7 +82,11 @@ export function cookieOf(res: LightMyRequestResponse, name: string): string | un
 
 /** Fetches a captcha and answers the `Cookie` header naming its session. */
 export async function captchaSession(app: FastifyInstance, cookie?: string): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: '/api/user/get-verify-code', headers: cookie ? { cookie } : {} })
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/user/get-verify-code',
+    headers: cookie ? { cookie } : {},
+  })
   const id = cookieOf(res, 'JSESSIONID')
   if (!id) throw new Error('the captcha reply set no JSESSIONID')
   return `JSESSIONID=${id}`

@@ -23,7 +23,10 @@ afterAll(() => app.close())
 
 const MINUTE = 60 * 1000
 
-function loginAs(key: DemoAccountKey, extra: { rememberMe?: boolean; code?: string; password?: string } = {}) {
+function loginAs(
+  key: DemoAccountKey,
+  extra: { rememberMe?: boolean; code?: string; password?: string } = {},
+) {
   return passwordLogin(app, { account: DEMO_ACCOUNTS[key].username, password: passwordOf(key), ...extra })
 }
 
@@ -60,7 +63,12 @@ describe('POST /user/loginWx', () => {
     expect(envelope(res)).toMatchObject({
       code: 2000,
       data: {
-        loginUser: { uid: uidOf('agentA'), role: 2, username: 'agent_a', collectionPageName: '张伟的号卡小店' },
+        loginUser: {
+          uid: uidOf('agentA'),
+          role: 2,
+          username: 'agent_a',
+          collectionPageName: '张伟的号卡小店',
+        },
         menuList: [4, 6, 21, 13, 12],
         isStaff: false,
         isLowPassword: false,
@@ -71,7 +79,11 @@ describe('POST /user/loginWx', () => {
     expect(active).toMatchObject({ httpOnly: true, sameSite: 'Lax', maxAge: 7 * 24 * 3600 })
     expect(active!.value).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(cookieOf(res, 'preference-x')).toBeUndefined()
-    const info = await app.inject({ method: 'GET', url: '/api/user/get-user-info', headers: { cookie: `active=${active!.value}` } })
+    const info = await app.inject({
+      method: 'GET',
+      url: '/api/user/get-user-info',
+      headers: { cookie: `active=${active!.value}` },
+    })
     expect(envelope(info).code).toBe(2000)
   })
 
@@ -106,7 +118,10 @@ describe('POST /user/loginWx', () => {
 
   it('refuses a captcha that already served a sign-in', async () => {
     const session = await captchaSession(app)
-    expect(envelope(await passwordLogin(app, { account: 'agent_a', password: passwordOf('agentA') }, session)).code).toBe(2000)
+    expect(
+      envelope(await passwordLogin(app, { account: 'agent_a', password: passwordOf('agentA') }, session))
+        .code,
+    ).toBe(2000)
     const again = await passwordLogin(app, { account: 'agent_a', password: passwordOf('agentA') }, session)
     expect(envelope(again).description).toBe('图片验证码已失效，请刷新后重试')
   })
@@ -169,13 +184,21 @@ describe('password sign-in lockout', () => {
 
     const right = { account: 'agent_a2a', password: passwordOf('agentA2a') }
     const locked = envelope(await passwordLogin(app, right))
-    expect(locked).toMatchObject({ code: 4029, description: '密码错误次数过多，请15分钟后再试，或使用短信登录' })
+    expect(locked).toMatchObject({
+      code: 4029,
+      description: '密码错误次数过多，请15分钟后再试，或使用短信登录',
+    })
 
     const sms = await sendSms(app, DEMO_ACCOUNTS.agentA2a.telNumber, 1)
     const smsLogin = await app.inject({
       method: 'POST',
       url: '/api/user/message/loginWX',
-      payload: { telNumber: DEMO_ACCOUNTS.agentA2a.telNumber, verifyCode: TEST_CAPTCHA, code: sms.code, type: 1 },
+      payload: {
+        telNumber: DEMO_ACCOUNTS.agentA2a.telNumber,
+        verifyCode: TEST_CAPTCHA,
+        code: sms.code,
+        type: 1,
+      },
     })
     expect(envelope(smsLogin).code).toBe(2000)
 
@@ -196,7 +219,7 @@ describe('password sign-in lockout', () => {
 })
 
 describe('GET /user/get-user-info', () => {
-  it('answers the signed-in account\'s user information with balances in yuan and its upstream agent', async () => {
+  it("answers the signed-in account's user information with balances in yuan and its upstream agent", async () => {
     const res = await app.injectAs('agentA', { method: 'GET', url: '/api/user/get-user-info?_=1' })
     expect(envelope(res)).toMatchObject({
       code: 2000,
@@ -227,7 +250,11 @@ describe('GET /user/get-user-info', () => {
     ['no cookie', undefined],
     ['an unknown token', 'active=not-a-token'],
   ])('answers "token invalid" with %s', async (_case, cookie) => {
-    const res = await app.inject({ method: 'GET', url: '/api/user/get-user-info', headers: cookie ? { cookie } : {} })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/user/get-user-info',
+      headers: cookie ? { cookie } : {},
+    })
     expect(res.statusCode).toBe(200)
     expect(envelope(res)).toMatchObject({ code: 4001, message: 'token invalid' })
   })
@@ -253,7 +280,11 @@ describe('GET /user/logoutWX', () => {
   })
 
   it('succeeds without a live session, so a stale token cannot keep the app signed in', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/user/logoutWX', headers: { cookie: 'active=gone' } })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/user/logoutWX',
+      headers: { cookie: 'active=gone' },
+    })
     expect(envelope(res).code).toBe(2000)
   })
 })

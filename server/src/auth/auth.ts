@@ -57,7 +57,12 @@ export class Auth {
     await this.db.deleteFrom('login_tokens').where('expiresAt', '<=', now).execute()
     await this.db
       .insertInto('login_tokens')
-      .values({ tokenDigest: digestToken(token), uid, createdAt: now, expiresAt: now + this.settings.sessionTtlMs })
+      .values({
+        tokenDigest: digestToken(token),
+        uid,
+        createdAt: now,
+        expiresAt: now + this.settings.sessionTtlMs,
+      })
       .execute()
     return token
   }
@@ -70,7 +75,8 @@ export class Auth {
   /** Ends the caller's signed-in session, if any. */
   async signOut(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = req.cookies[ACTIVE_COOKIE]
-    if (token) await this.db.deleteFrom('login_tokens').where('tokenDigest', '=', digestToken(token)).execute()
+    if (token)
+      await this.db.deleteFrom('login_tokens').where('tokenDigest', '=', digestToken(token)).execute()
     clearCookie(reply, this.settings, ACTIVE_COOKIE)
   }
 
@@ -90,7 +96,11 @@ export class Auth {
   async recordFailure(uid: string): Promise<void> {
     const now = this.clock.now()
     await writeTransaction(this.db, async (trx) => {
-      await trx.deleteFrom('login_failures').where('uid', '=', uid).where('at', '<=', now - LOCKOUT_WINDOW_MS).execute()
+      await trx
+        .deleteFrom('login_failures')
+        .where('uid', '=', uid)
+        .where('at', '<=', now - LOCKOUT_WINDOW_MS)
+        .execute()
       await trx.insertInto('login_failures').values({ uid, at: now }).execute()
       const { count } = await trx
         .selectFrom('login_failures')
@@ -98,7 +108,11 @@ export class Auth {
         .where('uid', '=', uid)
         .executeTakeFirstOrThrow()
       if (count >= LOCKOUT_FAILURES) {
-        await trx.updateTable('accounts').set({ loginLockedUntil: now + LOCKOUT_MS }).where('uid', '=', uid).execute()
+        await trx
+          .updateTable('accounts')
+          .set({ loginLockedUntil: now + LOCKOUT_MS })
+          .where('uid', '=', uid)
+          .execute()
         await trx.deleteFrom('login_failures').where('uid', '=', uid).execute()
       }
     })

@@ -116,7 +116,10 @@ export class SmsCodes {
           usedAt: null,
         })
         .execute()
-      await trx.deleteFrom('sms_codes').where('createdAt', '<', now - 2 * DAY_MS).execute()
+      await trx
+        .deleteFrom('sms_codes')
+        .where('createdAt', '<', now - 2 * DAY_MS)
+        .execute()
     })
     await this.sender.send(telNumber, code, type)
   }

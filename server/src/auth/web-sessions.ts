@@ -51,7 +51,13 @@ export class WebSessions {
     await this.db.deleteFrom('web_sessions').where('expiresAt', '<=', now).execute()
     await this.db
       .insertInto('web_sessions')
-      .values({ id, captchaAnswer: null, captchaIssuedAt: null, createdAt: now, expiresAt: now + SESSION_TTL_MS })
+      .values({
+        id,
+        captchaAnswer: null,
+        captchaIssuedAt: null,
+        createdAt: now,
+        expiresAt: now + SESSION_TTL_MS,
+      })
       .execute()
     return id
   }

@@ -50,7 +50,12 @@ export function principalOf(row: AccountRow, rootUid: string): Principal {
 }
 
 export function findAccount(db: Db, uid: string): Promise<AccountRow | undefined> {
-  return db.selectFrom('accounts').selectAll().where('uid', '=', uid).where('deletedAt', 'is', null).executeTakeFirst()
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst()
 }
 
 export function findAccountByTel(db: Db, telNumber: string): Promise<AccountRow | undefined> {
@@ -90,7 +95,11 @@ export function chainUids(uid: string, options: { includeSelf?: boolean } = {}):
   return sql<string>`(${chainQuery(uid, options)})`
 }
 
-export async function downstreamUids(db: Db, uid: string, options: { includeSelf?: boolean } = {}): Promise<string[]> {
+export async function downstreamUids(
+  db: Db,
+  uid: string,
+  options: { includeSelf?: boolean } = {},
+): Promise<string[]> {
   const result = await chainQuery(uid, options).execute(db)
   return result.rows.map((r) => r.uid)
 }
@@ -130,7 +139,10 @@ export function isPasswordExpired(changedAt: number, now: number): boolean {
 }
 
 /** The `data` of both sign-in replies, which the app stores whole under "user". */
-export function currentUserOf(row: AccountRow, flags: { isLowPassword: boolean; isPasswordExpired: boolean }) {
+export function currentUserOf(
+  row: AccountRow,
+  flags: { isLowPassword: boolean; isPasswordExpired: boolean },
+) {
   const isStaff = row.isStaff === 1
   return {
     loginUser: {

@@ -4,13 +4,15 @@
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 /** 18 characters: region, a year 19xx or 20xx, month, day, sequence and a check digit or X. Pattern only. */
-export const ID_NUMBER_PATTERN = /^[1-9]\d{5}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+export const ID_NUMBER_PATTERN =
+  /^[1-9]\d{5}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
 
 /**
  * 8 to 18 characters with a lower-case letter, an upper-case letter and a digit, made only of
  * ASCII letters, digits and the ASCII punctuation other than "`" and "~".
  */
-export const PASSWORD_PATTERN = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)[A-Za-z\d!"#$%&'()*+,\-./:;<=>?@[\\\]^_{|}]{8,18}$/
+export const PASSWORD_PATTERN =
+  /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)[A-Za-z\d!"#$%&'()*+,\-./:;<=>?@[\\\]^_{|}]{8,18}$/
 
 export const isMobileNumber = (value: string): boolean => MOBILE_PATTERN.test(value)
 export const isIdNumber = (value: string): boolean => ID_NUMBER_PATTERN.test(value)

@@ -33,7 +33,11 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
 /** What a Fastify request error means to the user; null for errors that are not the client's fault. */
 function clientError(error: FastifyError): ApiError | null {
   if (error.validation) {
-    return new ApiError(Codes.badRequest, '请求参数错误', describeValidation(error.validation, error.validationContext))
+    return new ApiError(
+      Codes.badRequest,
+      '请求参数错误',
+      describeValidation(error.validation, error.validationContext),
+    )
   }
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -47,7 +51,8 @@ function clientError(error: FastifyError): ApiError | null {
       return new ApiError(Codes.badRequest, '请求格式错误', '请求长度与内容不符')
   }
   const status = error.statusCode ?? 500
-  if (status >= 400 && status < 500) return new ApiError(Codes.badRequest, '请求错误', '请求无法处理，请检查后重试')
+  if (status >= 400 && status < 500)
+    return new ApiError(Codes.badRequest, '请求错误', '请求无法处理，请检查后重试')
   return null
 }
 

@@ -8,7 +8,11 @@ import { validateField, type FormField } from './order-form-rules'
 const KEY = 'order_modify_1773626400000_abcdefghi'
 
 const AREAS = [
-  { label: '北京市', value: '110000', children: [{ label: '北京市', value: '110100', children: [{ label: '东城区', value: '110101' }] }] },
+  {
+    label: '北京市',
+    value: '110000',
+    children: [{ label: '北京市', value: '110100', children: [{ label: '东城区', value: '110101' }] }],
+  },
 ]
 
 async function openModify(record: OrderRecord | null = encryptedOrder(), areas: 'ok' | 'fail' = 'ok') {
@@ -31,7 +35,15 @@ describe('loading the order', () => {
       userAddress: FULL.address,
       areaId: '110101',
     })
-    expect(Object.keys(page.state.orderForm)).toEqual(['orderId', 'identityno', 'idName', 'userName', 'userPhone', 'userAddress', 'areaId'])
+    expect(Object.keys(page.state.orderForm)).toEqual([
+      'orderId',
+      'identityno',
+      'idName',
+      'userName',
+      'userPhone',
+      'userAddress',
+      'areaId',
+    ])
     expect(t.storage.has(KEY)).toBe(false)
     expect(page.areaText()).toBe('北京市/北京市/东城区')
     expect(page.heading()).toBe('修改订单：6100000001信息')
@@ -130,7 +142,9 @@ describe('"保存"', () => {
     t.http.reply('POST /order/change-order-info', ok(null))
     await page.save()
     expect(t.http.last('POST /order/change-order-info')!.body).toEqual({ ...page.state.orderForm })
-    expect((t.http.last('POST /order/change-order-info')!.body as { identityno: string }).identityno).toBe('11010119900307123x')
+    expect((t.http.last('POST /order/change-order-info')!.body as { identityno: string }).identityno).toBe(
+      '11010119900307123x',
+    )
     expect(t.ui.lastToast).toMatchObject({ title: '保存成功', icon: 'success' })
     expect(t.nav.urls('navigateBack')).toEqual([])
     await t.clock.advance(1000)
@@ -147,7 +161,11 @@ describe('"保存"', () => {
   })
 
   it.each<[string, (t: ReturnType<typeof createTestPlatform>) => void, string]>([
-    ['refused', (t) => t.http.reply('POST /order/change-order-info', fail(4000, 'm', '订单不存在')), '订单不存在'],
+    [
+      'refused',
+      (t) => t.http.reply('POST /order/change-order-info', fail(4000, 'm', '订单不存在')),
+      '订单不存在',
+    ],
     ['lost in transport', (t) => t.http.fail('POST /order/change-order-info'), '网络异常'],
   ])('keeps the input and stays when the save is %s', async (_name, script, message) => {
     const { t, page } = await openModify()
@@ -164,9 +182,14 @@ describe('"保存"', () => {
 describe('"保存并提交"', () => {
   it('saves, submits the order and goes back a second later', async () => {
     const { t, page } = await openModify(encryptedOrder({ orderStatus: 8 }))
-    t.http.reply('POST /order/change-order-info', ok(null)).reply('POST /order/production/submit/6100000001', ok(null))
+    t.http
+      .reply('POST /order/change-order-info', ok(null))
+      .reply('POST /order/production/submit/6100000001', ok(null))
     await page.saveAndSubmit()
-    expect(t.http.sent.slice(-2)).toEqual(['POST /order/change-order-info', 'POST /order/production/submit/6100000001'])
+    expect(t.http.sent.slice(-2)).toEqual([
+      'POST /order/change-order-info',
+      'POST /order/production/submit/6100000001',
+    ])
     expect(t.ui.toastTitles.slice(-2)).toEqual(['保存成功', '保存并提交成功'])
     await t.clock.advance(1000)
     expect(t.nav.urls('navigateBack')).toEqual(['1'])

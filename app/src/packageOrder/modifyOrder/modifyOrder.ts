@@ -5,7 +5,14 @@ import { FieldCipher } from '../../core/cipher'
 import type { Query } from '../../platform/types'
 import { takeHandoff } from '../../pages/order/handoff'
 import type { OrderRecord } from '../../pages/order/order-record'
-import { FIELD_RULES, validateField, validateForm, type FormField, type OrderForm, type Trigger } from './order-form-rules'
+import {
+  FIELD_RULES,
+  validateField,
+  validateForm,
+  type FormField,
+  type OrderForm,
+  type Trigger,
+} from './order-form-rules'
 
 /** A node of the area tree of `/image/area.json`. */
 export interface AreaNode {

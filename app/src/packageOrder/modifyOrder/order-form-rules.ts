@@ -106,7 +106,14 @@ export const FIELD_RULES: Readonly<Record<FormField, FieldRules>> = {
   },
 }
 
-export const FIELD_ORDER: ReadonlyArray<FormField> = ['userName', 'idName', 'identityno', 'userPhone', 'areaId', 'userAddress']
+export const FIELD_ORDER: ReadonlyArray<FormField> = [
+  'userName',
+  'idName',
+  'identityno',
+  'userPhone',
+  'areaId',
+  'userAddress',
+]
 
 /** The message of the first failing rule of one field, or null. */
 export function validateField(field: FormField, value: unknown): string | null {

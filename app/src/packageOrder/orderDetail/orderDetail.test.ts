@@ -13,15 +13,34 @@ interface Setup extends TestPlatformOptions {
 
 async function openDetail(setup: Setup = {}) {
   const record = setup.record === undefined ? { ...encryptedOrder(), fromType: 'myOrder' } : setup.record
-  const t = createTestPlatform({ ...setup, storage: { ...(record ? { [KEY]: record } : {}), ...setup.storage } })
+  const t = createTestPlatform({
+    ...setup,
+    storage: { ...(record ? { [KEY]: record } : {}), ...setup.storage },
+  })
   if (setup.vocabularies === 'transport') {
     t.http.fail('GET /order/getOrderType').fail('GET /order/getOrderSettlement')
   } else if (setup.vocabularies === 'refused') {
-    t.http.reply('GET /order/getOrderType', fail(5000, 'x')).reply('GET /order/getOrderSettlement', ok({ not: 'a list' }))
+    t.http
+      .reply('GET /order/getOrderType', fail(5000, 'x'))
+      .reply('GET /order/getOrderSettlement', ok({ not: 'a list' }))
   } else {
     t.http
-      .reply('GET /order/getOrderType', ok({ orderTypeList: [{ id: 3, value: '已提交' }, { id: '8', value: '提交失败' }] }))
-      .reply('GET /order/getOrderSettlement', ok([{ id: 1, value: '未结算' }, { id: 10, value: '已结算' }]))
+      .reply(
+        'GET /order/getOrderType',
+        ok({
+          orderTypeList: [
+            { id: 3, value: '已提交' },
+            { id: '8', value: '提交失败' },
+          ],
+        }),
+      )
+      .reply(
+        'GET /order/getOrderSettlement',
+        ok([
+          { id: 1, value: '未结算' },
+          { id: 10, value: '已结算' },
+        ]),
+      )
   }
   const page = await t.open(OrderDetailPage, { dataKey: encodeURIComponent(KEY) })
   return { t, page }
@@ -57,7 +76,9 @@ describe('reading the handed-over order', () => {
 
   it('says "加载失败" for a key that cannot be decoded', async () => {
     const t = createTestPlatform()
-    t.http.reply('GET /order/getOrderType', ok({ orderTypeList: [] })).reply('GET /order/getOrderSettlement', ok([]))
+    t.http
+      .reply('GET /order/getOrderType', ok({ orderTypeList: [] }))
+      .reply('GET /order/getOrderSettlement', ok([]))
     await t.open(OrderDetailPage, { dataKey: '%E0%A4%A' })
     expect(t.ui.lastToast?.title).toBe('加载失败')
   })
@@ -84,7 +105,11 @@ describe('reading the handed-over order', () => {
 
 describe('derived texts and tags', () => {
   it.each<[string, Partial<OrderRecord>, string]>([
-    ['spaces removed from both parts', { fullAddress: '北京市 东城区', userAddress: ' 东长安街 1号' }, '北京市东城区东长安街1号'],
+    [
+      'spaces removed from both parts',
+      { fullAddress: '北京市 东城区', userAddress: ' 东长安街 1号' },
+      '北京市东城区东长安街1号',
+    ],
     ['both parts empty', { fullAddress: '', userAddress: null }, '无'],
     ['no street address', { fullAddress: '北京市东城区', userAddress: null }, '北京市东城区'],
   ])('writes the address with %s', async (_name, parts, text) => {
@@ -128,7 +153,9 @@ describe('derived texts and tags', () => {
   })
 
   it('writes missing money as ¥0 and a missing top-up time as "无"', async () => {
-    const { page } = await openDetail({ record: encryptedOrder({ firstMoney: undefined, upstreamCommission1: 12.5 }) })
+    const { page } = await openDetail({
+      record: encryptedOrder({ firstMoney: undefined, upstreamCommission1: 12.5 }),
+    })
     expect(page.money('firstMoney')).toBe('¥0')
     expect(page.money('upstreamCommission1')).toBe('¥12.5')
     expect(page.money('downstreamCommission1')).toBe('¥0')
@@ -163,7 +190,9 @@ describe('"查看完整信息"', () => {
 
   it('shows "[数据异常]" for a field encrypted under another key and empty for a missing one', async () => {
     const other = encryptedOrder()
-    const { page } = await openDetail({ record: encryptedOrder({ encryptName: other.encryptIdNum, encryptUserPhone: '' }) })
+    const { page } = await openDetail({
+      record: encryptedOrder({ encryptName: other.encryptIdNum, encryptUserPhone: '' }),
+    })
     page.showFullInfo()
     expect(page.state.order?.idName).toBe('[数据异常]')
     expect(page.state.order?.userPhone).toBe('')

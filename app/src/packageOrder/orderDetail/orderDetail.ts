@@ -4,7 +4,12 @@ import { FieldCipher } from '../../core/cipher'
 import { formatDateTime } from '../../core/time'
 import type { Query } from '../../platform/types'
 import { takeHandoff } from '../../pages/order/handoff'
-import { orderSourceText, type FromType, type OrderRecord, type VocabularyEntry } from '../../pages/order/order-record'
+import {
+  orderSourceText,
+  type FromType,
+  type OrderRecord,
+  type VocabularyEntry,
+} from '../../pages/order/order-record'
 
 export interface StatusOption {
   label: string
@@ -40,7 +45,10 @@ function isBlank(value: unknown): boolean {
 }
 
 /** Which encrypted field fills which shown one; a distributor's order reveals less. */
-const REVEALED: Record<'agencyOrder' | 'myOrder', Array<[shown: keyof OrderRecord, cipher: keyof OrderRecord]>> = {
+const REVEALED: Record<
+  'agencyOrder' | 'myOrder',
+  Array<[shown: keyof OrderRecord, cipher: keyof OrderRecord]>
+> = {
   agencyOrder: [
     ['idName', 'encryptName'],
     ['userPhone', 'encryptUserPhone'],
@@ -86,7 +94,9 @@ export class OrderDetailPage extends Page<OrderDetailState> {
 
   private async loadOrderStatuses(): Promise<void> {
     try {
-      const res = await this.ctx.api.get<{ orderTypeList?: unknown }>('/order/getOrderType', { _: this.ctx.clock.now() })
+      const res = await this.ctx.api.get<{ orderTypeList?: unknown }>('/order/getOrderType', {
+        _: this.ctx.clock.now(),
+      })
       const list = res.data?.orderTypeList
       if (res.code !== SUCCESS_CODE || !Array.isArray(list)) {
         this.ctx.log.warn('订单状态数据异常:', res.code)

@@ -8,7 +8,11 @@ const CAPTCHA_IMAGE = 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4='
 const SESSION_COOKIE = 'JSESSIONID=sess-1; Path=/; HttpOnly'
 
 function base64Url(text: string): string {
-  return Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+  return Buffer.from(text, 'utf8')
+    .toString('base64')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
 }
 
 /** A remember-me token as the server issues it: only its payload matters to the app. */
@@ -28,14 +32,24 @@ function currentUser(overrides: Partial<CurrentUser> = {}): CurrentUser {
   }
 }
 
-function captchaReply(t: TestPlatform, image = CAPTCHA_IMAGE, setCookie: string | null = SESSION_COOKIE, delayMs = 0) {
+function captchaReply(
+  t: TestPlatform,
+  image = CAPTCHA_IMAGE,
+  setCookie: string | null = SESSION_COOKIE,
+  delayMs = 0,
+) {
   t.http.reply('GET /user/get-verify-code', ok({ base64: image }), {
     headers: setCookie ? { 'set-cookie': setCookie } : {},
     delayMs,
   })
 }
 
-function signInReply(t: TestPlatform, path: string, user = currentUser(), setCookie: string | null = 'active=tok-1; Path=/') {
+function signInReply(
+  t: TestPlatform,
+  path: string,
+  user = currentUser(),
+  setCookie: string | null = 'active=tok-1; Path=/',
+) {
   t.http.reply(`POST ${path}`, ok(user), { headers: setCookie ? { 'set-cookie': setCookie } : {} })
 }
 
@@ -53,7 +67,12 @@ async function openLogin(storage: Record<string, unknown> = {}, laterCaptchas: C
 /** Opens the screen with a filled password form. */
 async function openFilledLogin(storage: Record<string, unknown> = {}, rememberMe = false) {
   const opened = await openLogin(storage)
-  Object.assign(opened.page.state.loginForm, { account: 'agent01', password: 'Secret123', code: 'ab12', rememberMe })
+  Object.assign(opened.page.state.loginForm, {
+    account: 'agent01',
+    password: 'Secret123',
+    code: 'ab12',
+    rememberMe,
+  })
   return opened
 }
 
@@ -87,8 +106,15 @@ describe('opening the login screen', () => {
   })
 
   it('pre-fills and ticks the form from a remember-me token', async () => {
-    const { page } = await openLogin({ 'preference-x': rememberToken({ account: 'agent01', password: 'Secret123' }) })
-    expect(page.state.loginForm).toEqual({ account: 'agent01', password: 'Secret123', rememberMe: true, code: '' })
+    const { page } = await openLogin({
+      'preference-x': rememberToken({ account: 'agent01', password: 'Secret123' }),
+    })
+    expect(page.state.loginForm).toEqual({
+      account: 'agent01',
+      password: 'Secret123',
+      rememberMe: true,
+      code: '',
+    })
   })
 
   it.each([
@@ -117,7 +143,10 @@ describe('opening the login screen', () => {
 describe('the captcha', () => {
   it.each([
     ['a refusal', (t: TestPlatform) => t.http.reply('GET /user/get-verify-code', fail(5000, 'busy', 'busy'))],
-    ['a 500 reply', (t: TestPlatform) => t.http.reply('GET /user/get-verify-code', ok({ base64: 'x' }), { status: 500 })],
+    [
+      'a 500 reply',
+      (t: TestPlatform) => t.http.reply('GET /user/get-verify-code', ok({ base64: 'x' }), { status: 500 }),
+    ],
     ['a transport failure', (t: TestPlatform) => t.http.fail('GET /user/get-verify-code')],
   ])('keeps the old picture and session and shows nothing after %s', async (_, script) => {
     const { t, page } = await openLogin()
@@ -204,7 +233,12 @@ describe('password login', () => {
   it('stores the session, the user and the remember-me token, and tells the tab bars', async () => {
     const { t, page } = await openFilledLogin({}, true)
     const user = currentUser()
-    signInReply(t, '/user/loginWx', user, 'active=tok-1; Path=/; HttpOnly, preference-x=head.body.sig; Path=/')
+    signInReply(
+      t,
+      '/user/loginWx',
+      user,
+      'active=tok-1; Path=/; HttpOnly, preference-x=head.body.sig; Path=/',
+    )
     let refreshed = 0
     t.events.on('refreshTabBar', () => refreshed++)
     await page.login()
@@ -388,18 +422,21 @@ describe('sending an SMS code', () => {
     ['sms' as const, 1, '13800000001', '13800000001'],
     ['register' as const, 2, '', '13800000002'],
     ['reset' as const, 3, '', '13800000002'],
-  ])('from the %s form sends type %i for the number of its own field', async (form, type, smsTel, registerTel) => {
-    const { t, page } = await openLogin()
-    page.state.smsForm.telNumber = smsTel
-    page.state.smsForm.verifyCode = 'ab12'
-    page.state.registerForm.telNumber = registerTel
-    t.http.reply('POST /user/sendSMS', sent)
-    await page.sendCode(form)
-    const req = t.http.last('POST /user/sendSMS')!
-    expect(req.body).toEqual({ telNumber: form === 'sms' ? smsTel : registerTel, verifyCode: 'ab12', type })
-    expect(req.headers.Cookie).toBe('JSESSIONID=sess-1')
-    expect(t.ui.lastToast).toMatchObject({ title: '验证码已发送', icon: 'success' })
-  })
+  ])(
+    'from the %s form sends type %i for the number of its own field',
+    async (form, type, smsTel, registerTel) => {
+      const { t, page } = await openLogin()
+      page.state.smsForm.telNumber = smsTel
+      page.state.smsForm.verifyCode = 'ab12'
+      page.state.registerForm.telNumber = registerTel
+      t.http.reply('POST /user/sendSMS', sent)
+      await page.sendCode(form)
+      const req = t.http.last('POST /user/sendSMS')!
+      expect(req.body).toEqual({ telNumber: form === 'sms' ? smsTel : registerTel, verifyCode: 'ab12', type })
+      expect(req.headers.Cookie).toBe('JSESSIONID=sess-1')
+      expect(t.ui.lastToast).toMatchObject({ title: '验证码已发送', icon: 'success' })
+    },
+  )
 
   it.each([
     ['', 'ab12', '请输入手机号'],
@@ -532,9 +569,18 @@ describe('registration', () => {
     [{ password: '' }, '请输入密码'],
     [{ password: 'Ab1d' }, '密码长度不能小于8位'],
     [{ password: 'Abcdefgh1234567890x' }, '密码长度不能大于18位'],
-    [{ password: 'abcdefg1', repassword: 'abcdefg1' }, '密码必须包含大写字母、小写字母、数字，长度在8-18位之间'],
-    [{ password: 'Abcd~fg1', repassword: 'Abcd~fg1' }, '密码必须包含大写字母、小写字母、数字，长度在8-18位之间'],
-    [{ password: 'Abcd fg1', repassword: 'Abcd fg1' }, '密码必须包含大写字母、小写字母、数字，长度在8-18位之间'],
+    [
+      { password: 'abcdefg1', repassword: 'abcdefg1' },
+      '密码必须包含大写字母、小写字母、数字，长度在8-18位之间',
+    ],
+    [
+      { password: 'Abcd~fg1', repassword: 'Abcd~fg1' },
+      '密码必须包含大写字母、小写字母、数字，长度在8-18位之间',
+    ],
+    [
+      { password: 'Abcd fg1', repassword: 'Abcd fg1' },
+      '密码必须包含大写字母、小写字母、数字，长度在8-18位之间',
+    ],
     [{ repassword: 'Abcdefg2' }, '两次密码输入不一致'],
   ])('refuses %o with "%s" and sends nothing', async (change, message) => {
     const { t, page } = await openRegister({ ...valid, ...change })
@@ -663,7 +709,10 @@ describe('password reset', () => {
 
   it.each([
     ['a transport failure', (t: TestPlatform) => t.http.fail('POST /user/changePwdByTel')],
-    ['a 500 reply', (t: TestPlatform) => t.http.reply('POST /user/changePwdByTel', ok(null), { status: 500 })],
+    [
+      'a 500 reply',
+      (t: TestPlatform) => t.http.reply('POST /user/changePwdByTel', ok(null), { status: 500 }),
+    ],
   ])('shows nothing after %s', async (_, script) => {
     const { t, page } = await openReset()
     script(t)

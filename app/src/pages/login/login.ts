@@ -262,7 +262,12 @@ export class LoginPage extends Page<LoginState> {
       .direct<ApiResponse<CurrentUser>>({
         method: 'POST',
         path: '/user/loginWx',
-        data: { account: form.account, password: form.password, rememberMe: form.rememberMe, code: form.code },
+        data: {
+          account: form.account,
+          password: form.password,
+          rememberMe: form.rememberMe,
+          code: form.code,
+        },
         cookie: this.ctx.session.jsessionCookie(),
       })
       .catch(swallow)

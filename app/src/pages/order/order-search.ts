@@ -119,7 +119,14 @@ function isFilled(value: unknown): boolean {
 }
 
 const TIME_KEYS = ['timeRange', 'chongzhiTime', 'commitTime'] as const
-const CLASSIFYING_KEYS = ['orderStatus', 'settlementStatus', 'orderSettle', 'orderSource', 'commodityType', 'amounts']
+const CLASSIFYING_KEYS = [
+  'orderStatus',
+  'settlementStatus',
+  'orderSettle',
+  'orderSource',
+  'commodityType',
+  'amounts',
+]
 const PAGING_KEYS = new Set(['pageNum', 'pageSize'])
 
 export const EMPTY_SEARCH = '搜索条件不能为空'
@@ -168,7 +175,12 @@ export function buildSearchBody(form: SearchForm, tab: number, agencyNames: stri
   if (tab === 1) Object.assign(body, agencyKeys(agencyNames))
   for (const [key, value] of Object.entries(body)) {
     if (PAGING_KEYS.has(key)) continue
-    if (value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0)) {
+    if (
+      value === null ||
+      value === undefined ||
+      value === '' ||
+      (Array.isArray(value) && value.length === 0)
+    ) {
       body[key] = null
     }
   }

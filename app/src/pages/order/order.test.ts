@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, type ReplyOptions, type TestPlatformOptions } from '../../platform/memory'
+import {
+  createTestPlatform,
+  fail,
+  ok,
+  type ReplyOptions,
+  type TestPlatformOptions,
+} from '../../platform/memory'
 import { OrderPage } from './order'
 import type { OrderRecord } from './order-record'
 
@@ -39,7 +45,15 @@ interface Setup extends TestPlatformOptions {
 async function openOrders(setup: Setup = {}) {
   const t = createTestPlatform({ storage: { active: 'tok', jsessionId: 'js' }, ...setup })
   t.http
-    .reply('GET /order/getOrderType', ok({ orderTypeList: [{ id: 3, value: '已提交' }, { id: 8, value: '提交失败' }] }))
+    .reply(
+      'GET /order/getOrderType',
+      ok({
+        orderTypeList: [
+          { id: 3, value: '已提交' },
+          { id: 8, value: '提交失败' },
+        ],
+      }),
+    )
     .reply('GET /order/getOrderSettlement', ok([{ id: 10, value: '已结算' }]))
     .reply('GET /agency/getList', ok({ agencyList: [{ account: 'alice' }, { account: 'bob' }] }))
     .reply('POST /order/search/wx', page(setup.rows ?? [order()], setup.pages ?? 1))
@@ -60,10 +74,32 @@ function clearAll(p: OrderPage) {
 }
 
 const OWN_KEYS = [
-  'orderId', 'externalId', 'orderStatus', 'productNumber', 'commodityId', 'identityno', 'productionNumber',
-  'logisticsNo', 'userPhone', 'settlementStatus', 'timeRange', 'orderSettle', 'ids', 'idcards', 'phones',
-  'productions', 'waibus', 'pageSize', 'pageNum', 'commodityType', 'amounts', 'commodityIds', 'productNumbers',
-  'commitTime', 'orderSource', 'chongzhiTime',
+  'orderId',
+  'externalId',
+  'orderStatus',
+  'productNumber',
+  'commodityId',
+  'identityno',
+  'productionNumber',
+  'logisticsNo',
+  'userPhone',
+  'settlementStatus',
+  'timeRange',
+  'orderSettle',
+  'ids',
+  'idcards',
+  'phones',
+  'productions',
+  'waibus',
+  'pageSize',
+  'pageNum',
+  'commodityType',
+  'amounts',
+  'commodityIds',
+  'productNumbers',
+  'commitTime',
+  'orderSource',
+  'chongzhiTime',
 ]
 
 describe('opening the Orders tab', () => {
@@ -89,7 +125,10 @@ describe('opening the Orders tab', () => {
     expect(t.http.all('GET /order/getOrderType')).toHaveLength(1)
     expect(t.http.last('GET /order/getOrderType')!.headers.Cookie).toBe('active=tok')
     expect(t.http.last('GET /order/getOrderSettlement')!.headers.Cookie).toBe('active=tok')
-    expect(p.state.orderStatusLists).toEqual([{ text: '已提交', value: 3 }, { text: '提交失败', value: 8 }])
+    expect(p.state.orderStatusLists).toEqual([
+      { text: '已提交', value: 3 },
+      { text: '提交失败', value: 8 },
+    ])
     expect(p.state.range).toEqual([{ text: '已结算', value: 10 }])
     const [failed, unknown] = p.state.dataSource
     expect([p.statusText(failed), p.isRedStatus(failed)]).toEqual(['提交失败', true])
@@ -245,7 +284,11 @@ describe('paging', () => {
   })
 
   it('appends the next page at the end of the list', async () => {
-    const { t, p } = await openOrders({ rows: [order({ orderId: 1 })], pages: 2, later: [[page([order({ orderId: 2 })], 2)]] })
+    const { t, p } = await openOrders({
+      rows: [order({ orderId: 1 })],
+      pages: 2,
+      later: [[page([order({ orderId: 2 })], 2)]],
+    })
     await t.reachBottom()
     expect(t.http.last('POST /order/search/wx')!.body).toMatchObject({ pageNum: 2 })
     expect(p.state.dataSource.map((r) => r.orderId)).toEqual([1, 2])
@@ -262,12 +305,18 @@ describe('paging', () => {
     const second = p.lower()
     await t.clock.advance(500)
     await Promise.all([first, second])
-    expect(t.http.all('POST /order/search/wx').map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([2])
+    expect(t.http.all('POST /order/search/wx').map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([
+      2,
+    ])
     expect(p.state.dataSource.map((r) => r.orderId)).toEqual([1, 2])
   })
 
   it('asks for a page again when it did not arrive', async () => {
-    const { t, p } = await openOrders({ rows: [order({ orderId: 1 })], pages: 3, later: [[fail(5000, 'busy')], [page([order({ orderId: 2 })], 3)]] })
+    const { t, p } = await openOrders({
+      rows: [order({ orderId: 1 })],
+      pages: 3,
+      later: [[fail(5000, 'busy')], [page([order({ orderId: 2 })], 3)]],
+    })
     await t.reachBottom()
     await t.reachBottom()
     const pageNums = t.http.all('POST /order/search/wx').map((r) => (r.body as { pageNum: number }).pageNum)
@@ -279,7 +328,10 @@ describe('paging', () => {
     const { t, p } = await openOrders({
       rows: [order({ orderId: 1 })],
       pages: 3,
-      later: [[page([order({ orderId: 'stale' })], 3), { delayMs: 500 }], [page([order({ orderId: 'fresh' })], 1)]],
+      later: [
+        [page([order({ orderId: 'stale' })], 3), { delayMs: 500 }],
+        [page([order({ orderId: 'fresh' })], 1)],
+      ],
     })
     const next = p.lower()
     await p.query()
@@ -412,7 +464,9 @@ describe('the action sheet', () => {
   })
 
   it('opens the customer-service chat with the configured link and keeps the sheet open', async () => {
-    const { t, p } = await openOrders({ settings: { serviceChatUrl: 'https://chat/x', serviceCorpId: 'corp1' } })
+    const { t, p } = await openOrders({
+      settings: { serviceChatUrl: 'https://chat/x', serviceCorpId: 'corp1' },
+    })
     p.openOperate(order())
     t.share.failNext()
     await p.operate('联系客服')
@@ -429,7 +483,10 @@ describe('the action sheet', () => {
 describe('the commodity popup', () => {
   it('opens with the fetched commodity on its first tab and resets the tab when closed', async () => {
     const { t, p } = await openOrders()
-    t.http.reply('GET /commodity/get/880001', ok({ commodity: { commodityName: '移动花卡', createTime: 1700000000 } }))
+    t.http.reply(
+      'GET /commodity/get/880001',
+      ok({ commodity: { commodityName: '移动花卡', createTime: 1700000000 } }),
+    )
     p.state.tabIndex = 1
     await p.commodityDetails(order())
     expect(p.state.isShowCommodityDetail).toBe(true)
@@ -450,18 +507,25 @@ describe('the commodity popup', () => {
   it('previews only picture addresses, starting at the tapped one', async () => {
     const { t, p } = await openOrders()
     p.previewInvoice('http://i/a.PNG', ['http://i/a.PNG', 'http://i/doc.pdf', 'http://i/b.jpeg?x=1', null])
-    expect(t.image.previews).toEqual([{ urls: ['http://i/a.PNG', 'http://i/b.jpeg?x=1'], current: 'http://i/a.PNG' }])
+    expect(t.image.previews).toEqual([
+      { urls: ['http://i/a.PNG', 'http://i/b.jpeg?x=1'], current: 'http://i/a.PNG' },
+    ])
   })
 
   it.each<[string, unknown, string]>([
     ['no value', null, ''],
-    ['ten digits as seconds', Math.floor(new Date(2026, 0, 5, 8, 9, 10).getTime() / 1000), '2026-01-05 08:09:10'],
+    [
+      'ten digits as seconds',
+      Math.floor(new Date(2026, 0, 5, 8, 9, 10).getTime() / 1000),
+      '2026-01-05 08:09:10',
+    ],
     ['thirteen digits as milliseconds', new Date(2026, 0, 5, 8, 9, 10).getTime(), '2026-01-05 08:09:10'],
     ['any other length as nothing', 17000000, ''],
   ])('reads a publish time of %s', async (_name, value, expected) => {
     const { t, p } = await openOrders()
     expect(p.timeStampToStr(value)).toBe(expected)
-    if (value === 17000000) expect(t.log.texts('error')).toContain('Timestamp is neither in seconds nor in milliseconds 17000000')
+    if (value === 17000000)
+      expect(t.log.texts('error')).toContain('Timestamp is neither in seconds nor in milliseconds 17000000')
   })
 })
 

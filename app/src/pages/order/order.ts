@@ -188,7 +188,11 @@ export class OrderPage extends Page<OrderState> {
 
   async getSettlement(): Promise<void> {
     try {
-      const res = await this.ctx.api.get<unknown>('/order/getOrderSettlement', { _: this.ctx.clock.now() }, this.activeCookie())
+      const res = await this.ctx.api.get<unknown>(
+        '/order/getOrderSettlement',
+        { _: this.ctx.clock.now() },
+        this.activeCookie(),
+      )
       const list = res.code === SUCCESS_CODE ? toChoices(res.data) : null
       if (list) this.state.range = list
     } catch (error) {
@@ -325,7 +329,9 @@ export class OrderPage extends Page<OrderState> {
   /** The combo box's suggestions: every distributor whose name holds the typed text. */
   distributorSuggestions(): string[] {
     const typed = this.state.agencyNames.trim()
-    return typed === '' ? this.state.distributor : this.state.distributor.filter((name) => name.includes(typed))
+    return typed === ''
+      ? this.state.distributor
+      : this.state.distributor.filter((name) => name.includes(typed))
   }
 
   // ---------- rows ----------

@@ -26,11 +26,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('collectionPageName', 'text')
     .addColumn('customerService', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('loopback', 'text')
-    .addColumn('userBalanceFen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`"userBalanceFen" >= 0`))
-    .addColumn('secondBalanceFen', 'integer', (c) =>
-      c.notNull().defaultTo(0).check(sql`"secondBalanceFen" >= 0`),
+    .addColumn('userBalanceFen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"userBalanceFen" >= 0`),
     )
-    .addColumn('nextBalanceFen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`"nextBalanceFen" >= 0`))
+    .addColumn('secondBalanceFen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"secondBalanceFen" >= 0`),
+    )
+    .addColumn('nextBalanceFen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"nextBalanceFen" >= 0`),
+    )
     .addColumn('createdAt', 'integer', (c) => c.notNull())
     .addColumn('deletedAt', 'integer')
     .execute()
@@ -75,7 +88,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('failedAttempts', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('usedAt', 'integer')
     .execute()
-  await db.schema.createIndex('sms_codes_tel_created').on('sms_codes').columns(['telNumber', 'createdAt']).execute()
+  await db.schema
+    .createIndex('sms_codes_tel_created')
+    .on('sms_codes')
+    .columns(['telNumber', 'createdAt'])
+    .execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -26,8 +26,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('coverImg', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('mobileCover', 'text')
     .addColumn('createTime', 'integer', (c) => c.notNull())
-    .addColumn('oldRentFen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`"oldRentFen" >= 0`))
-    .addColumn('rentFen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`"rentFen" >= 0`))
+    .addColumn('oldRentFen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"oldRentFen" >= 0`),
+    )
+    .addColumn('rentFen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"rentFen" >= 0`),
+    )
     .addColumn('voice', 'real', (c) => c.notNull().defaultTo(0))
     .addColumn('commonMobileData', 'real', (c) => c.notNull().defaultTo(0))
     .addColumn('assignMobileData', 'real', (c) => c.notNull().defaultTo(0))
@@ -45,17 +55,30 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('commissions')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('agencyUid', 'text', (c) => c.notNull().references('accounts.uid').onDelete('cascade'))
-    .addColumn('commodityId', 'text', (c) => c.notNull().references('commodities.commodityId').onDelete('cascade'))
+    .addColumn('commodityId', 'text', (c) =>
+      c.notNull().references('commodities.commodityId').onDelete('cascade'),
+    )
     .addColumn('commissionType', 'integer', (c) => c.notNull())
-    .addColumn('commissionRule1Fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`"commissionRule1Fen" >= 0`))
+    .addColumn('commissionRule1Fen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"commissionRule1Fen" >= 0`),
+    )
     .addColumn('commissionRule2Fen', 'integer')
     .addColumn('commissionMarks', 'integer', (c) => c.notNull())
     .addColumn('upstreamCommission1Fen', 'integer', (c) =>
-      c.notNull().defaultTo(0).check(sql`"upstreamCommission1Fen" >= 0`),
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"upstreamCommission1Fen" >= 0`),
     )
     .addColumn('upstreamCommission2Fen', 'integer')
     .addColumn('downstreamCommission1Fen', 'integer', (c) =>
-      c.notNull().defaultTo(0).check(sql`"downstreamCommission1Fen" >= 0`),
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"downstreamCommission1Fen" >= 0`),
     )
     .addColumn('downstreamCommission2Fen', 'integer')
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))

@@ -6,7 +6,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('account_settings')
     .addColumn('uid', 'text', (c) => c.primaryKey().references('accounts.uid').onDelete('cascade'))
-    .addColumn('differValue', 'integer', (c) => c.check(sql`"differValue" is null or ("differValue" between 0 and 25)`))
+    .addColumn('differValue', 'integer', (c) =>
+      c.check(sql`"differValue" is null or ("differValue" between 0 and 25)`),
+    )
     .addColumn('passwordReminderSnoozedUntil', 'integer')
     .addColumn('updatedAt', 'integer', (c) => c.notNull())
     .execute()

@@ -40,9 +40,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updatedAt', 'integer', (c) => c.notNull())
     .execute()
   // Every list is one agent's (or one chain's) orders, newest first, within a time range.
-  await db.schema.createIndex('orders_agent_created').on('orders').columns(['agentUid', 'createTime']).execute()
-  await db.schema.createIndex('orders_agent_commit').on('orders').columns(['agentUid', 'commitTime']).execute()
-  await db.schema.createIndex('orders_agent_money').on('orders').columns(['agentUid', 'firstMoneyTime']).execute()
+  await db.schema
+    .createIndex('orders_agent_created')
+    .on('orders')
+    .columns(['agentUid', 'createTime'])
+    .execute()
+  await db.schema
+    .createIndex('orders_agent_commit')
+    .on('orders')
+    .columns(['agentUid', 'commitTime'])
+    .execute()
+  await db.schema
+    .createIndex('orders_agent_money')
+    .on('orders')
+    .columns(['agentUid', 'firstMoneyTime'])
+    .execute()
   // Identifier searches run without a time range.
   for (const column of ['externalId', 'identityno', 'userPhone', 'productionNumber', 'logisticsNo']) {
     await db.schema.createIndex(`orders_${column}`).on('orders').column(column).execute()

@@ -26,7 +26,12 @@ export async function seedUserSettings(ctx: SeedContext): Promise<void> {
     if (!(key in DEMO_ACCOUNTS)) continue
     await ctx.db
       .insertInto('account_settings')
-      .values({ uid: demoUid(key, ctx.settings.rootUid), differValue, passwordReminderSnoozedUntil: null, updatedAt: ctx.now })
+      .values({
+        uid: demoUid(key, ctx.settings.rootUid),
+        differValue,
+        passwordReminderSnoozedUntil: null,
+        updatedAt: ctx.now,
+      })
       .execute()
   }
 }
