@@ -179,6 +179,24 @@ describe('POST /user/sendSMS', () => {
     app.clock.set(first + DAY + SECOND)
     expect((await sendSms(app, number, 2)).body.code).toBe(2000)
   })
+  it('sends at most ten codes per server session in an hour, whatever the numbers', async () => {
+    const session = await captchaSession(app)
+    const sendFrom = async (telNumber: string) => {
+      await captchaSession(app, session) // a new picture for the same session
+      return envelope(await postSms(session, { telNumber, verifyCode: TEST_CAPTCHA, type: 2 }))
+    }
+    const first = app.clock.now()
+    for (let i = 0; i < 10; i++)
+      expect((await sendFrom(`1391235${String(i).padStart(4, '0')}`)).code).toBe(2000)
+    expect(await sendFrom('13912359990')).toMatchObject({
+      code: 4029,
+      message: '验证码发送次数过多，请稍后再试',
+    })
+    // Another session is not held back by this one.
+    expect((await sendSms(app, '13912359991', 2)).body.code).toBe(2000)
+    app.clock.set(first + 60 * MINUTE + SECOND)
+    expect((await sendFrom('13912359992')).code).toBe(2000)
+  })
 })
 
 async function spentSession(): Promise<string> {

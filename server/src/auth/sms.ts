@@ -23,11 +23,15 @@ export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_MAX_ATTEMPTS = 5
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 export const SMS_DAILY_LIMIT = 10
+/** Codes one server session may have sent within the window, whatever the numbers. */
+export const SMS_SESSION_LIMIT = 10
+export const SMS_SESSION_WINDOW_MS = 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export const SmsMessages = {
   tooSoon: '验证码发送过于频繁，请60秒后再试',
   dailyLimit: '该手机号今日验证码发送次数已达上限',
+  sessionLimit: '验证码发送次数过多，请稍后再试',
   wrong: '短信验证码错误',
   expired: '短信验证码已失效，请重新获取',
 } as const
@@ -82,8 +86,11 @@ export class SmsCodes {
     return hmac(this.secret, `${telNumber}:${type}:${code}`)
   }
 
-  /** Sends a fresh code, within the per-number limits; an earlier unused code of the same purpose dies. */
-  async send(telNumber: string, type: SmsTypeValue): Promise<void> {
+  /**
+   * Sends a fresh code, within the per-number and per-session limits; an earlier unused code of
+   * the same purpose dies.
+   */
+  async send(telNumber: string, type: SmsTypeValue, sessionId: string): Promise<void> {
     const now = this.clock.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await writeTransaction(this.db, async (trx) => {
@@ -98,6 +105,13 @@ export class SmsCodes {
         throw new ApiError(Codes.tooMany, SmsMessages.tooSoon)
       }
       if (recent.length >= SMS_DAILY_LIMIT) throw new ApiError(Codes.tooMany, SmsMessages.dailyLimit)
+      const bySession = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('sent'))
+        .where('sessionId', '=', sessionId)
+        .where('createdAt', '>', now - SMS_SESSION_WINDOW_MS)
+        .executeTakeFirstOrThrow()
+      if (bySession.sent >= SMS_SESSION_LIMIT) throw new ApiError(Codes.tooMany, SmsMessages.sessionLimit)
       await trx
         .updateTable('sms_codes')
         .set({ usedAt: now })
@@ -114,6 +128,7 @@ export class SmsCodes {
           createdAt: now,
           expiresAt: now + SMS_CODE_TTL_MS,
           usedAt: null,
+          sessionId,
         })
         .execute()
       await trx

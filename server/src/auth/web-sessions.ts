@@ -80,8 +80,9 @@ export class WebSessions {
   /**
    * Checks `answer` against the session's captcha, case-insensitively, and spends the captcha
    * whatever the outcome: each picture allows one attempt, so answers cannot be guessed in a loop.
+   * Answers the session's id.
    */
-  async requireCaptcha(req: FastifyRequest, answer: string): Promise<void> {
+  async requireCaptcha(req: FastifyRequest, answer: string): Promise<string> {
     const id = req.cookies[SESSION_COOKIE]
     const now = this.clock.now()
     const expected = id
@@ -101,8 +102,9 @@ export class WebSessions {
           return now - row.captchaIssuedAt <= CAPTCHA_TTL_MS ? row.captchaAnswer : null
         })
       : null
-    if (expected === null) throw badRequest(CaptchaMessages.missing)
+    if (expected === null || !id) throw badRequest(CaptchaMessages.missing)
     if (expected.toLowerCase() !== answer.trim().toLowerCase()) throw badRequest(CaptchaMessages.wrong)
+    return id
   }
 }
 

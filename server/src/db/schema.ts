@@ -83,4 +83,6 @@ export interface SmsCodeTable {
   expiresAt: number
   failedAttempts: Generated<number>
   usedAt: number | null
+  /** The server session that asked for the code; none for codes older than the column. */
+  sessionId: string | null
 }

@@ -104,13 +104,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
           throw new ApiError(Codes.forbidden, '手机号与账号绑定的手机号不一致')
         }
       }
-      await app.webSessions.requireCaptcha(req, req.body.verifyCode)
+      const sessionId = await app.webSessions.requireCaptcha(req, req.body.verifyCode)
       const holder = await findAccountByTel(app.db, telNumber)
       if ((type === SmsType.login || type === SmsType.resetPassword) && !holder) {
         throw badRequest(SignInMessages.unknownTel)
       }
       if (type === SmsType.register && holder) throw badRequest(SignInMessages.telTaken)
-      await app.sms.send(telNumber, type as SmsTypeValue)
+      await app.sms.send(telNumber, type as SmsTypeValue, sessionId)
       return ok(null, '验证码已发送')
     },
   )
