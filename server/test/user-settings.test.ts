@@ -84,7 +84,34 @@ describe('POST /user/yjsumbit', () => {
     expect(await differValueOf('agentB')).toBe(before)
   })
 
-  it('refuses a staff account', async () => {
+  it("lets a staff account make its agent's first setting only", async () => {
+    const own = await buildTestApp()
+    try {
+      await own.db
+        .updateTable('account_settings')
+        .set({ differValue: null })
+        .where('uid', '=', uidOf('agentA'))
+        .execute()
+      const staffSubmits = async (differValue: number) =>
+        envelope(
+          await own.injectAs('staffA', {
+            method: 'POST',
+            url: '/api/user/yjsumbit',
+            payload: { differValue },
+          }),
+        )
+      expect(await staffSubmits(7)).toMatchObject({ code: 2000 })
+      expect(await staffSubmits(9)).toMatchObject({ code: 4003, message: '无权操作' })
+      const agentValue = envelope<{ differValue: number | null }>(
+        await own.injectAs('agentA', { method: 'GET', url: '/api/user/userValue?_=1' }),
+      ).data.differValue
+      expect(agentValue).toBe(7)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('refuses a staff account once its agent has a setting', async () => {
     expect(envelope(await submit('staffA', { differValue: 9 }))).toMatchObject({
       code: 4003,
       message: '无权操作',

@@ -29,7 +29,9 @@ export default async function userSettingsRoutes(app: FastifyInstance): Promise<
     { schema: { body: DifferBody } },
     async (req) => {
       const me = await app.auth.requireUser(req)
-      app.access.requireNotStaff(me)
+      // Home will not let anyone past until the agent has a difference, so a staff account may
+      // make that first setting for its agent; changing it afterwards is the agent's own call.
+      if (me.isStaff && (await getDifferValue(app.db, me.actingUid)) !== null) app.access.requireNotStaff(me)
       const message = differValueError(req.body.differValue)
       if (message) throw badRequest(message)
       await setDifferValue(app.db, me.actingUid, Number(req.body.differValue), app.clock.now())
