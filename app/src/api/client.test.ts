@@ -134,6 +134,18 @@ describe('outcomes', () => {
     expect(t.ui.isLoading).toBe(false)
   })
 
+  it.each([
+    ['an empty body', ''],
+    ['a page of text', '<html>gateway</html>'],
+    ['the JSON null', null],
+    ['a JSON list', [1, 2]],
+  ])('fails a 200 reply with %s like any reply that is not an envelope', async (_name, body) => {
+    const t = createTestPlatform()
+    t.http.reply('GET /x', body)
+    await expect(t.ctx.api.get('/x')).rejects.toMatchObject({ status: 200, data: body })
+    expect(t.ui.isLoading).toBe(false)
+  })
+
   it('fails with the failure record on a transport failure, logging the path but no cookie', async () => {
     const t = createTestPlatform({ storage: { active: 'SECRET-ACTIVE', jsessionId: 'SECRET-SESSION' } })
     t.http.fail('GET /user/get-user-info', { kind: 'timeout' })

@@ -126,6 +126,10 @@ function mergeHeaders(base: HttpHeaders, extra?: HttpHeaders | null): HttpHeader
   return merged
 }
 
+function isEnvelope(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
 function isTransportFailure(error: unknown): error is TransportFailure {
   return typeof error === 'object' && error !== null && 'errMsg' in error
 }
@@ -134,7 +138,7 @@ function isTransportFailure(error: unknown): error is TransportFailure {
 export class ApiClient {
   constructor(private readonly deps: ApiClientDeps) {}
 
-  /** Completes with the envelope of a 200 reply whatever its `code`; rejects otherwise. */
+  /** Completes with the envelope of a 200 reply whatever its `code`; rejects otherwise (a body that is no envelope too). */
   get<T = unknown>(path: string, data?: RequestData, headers?: HttpHeaders | null): Promise<ApiResponse<T>> {
     return this.call<T>('GET', withQuery(path, data), undefined, headers)
   }
@@ -219,7 +223,9 @@ export class ApiClient {
       throw error
     }
     ui.hideLoading()
-    if (res.status !== 200) throw res
+    // A 200 without an envelope (a gateway page, an empty body) would make every caller read
+    // `code` of nothing; it fails like any other reply the service did not answer properly.
+    if (res.status !== 200 || !isEnvelope(res.data)) throw res
     return res.data
   }
 }

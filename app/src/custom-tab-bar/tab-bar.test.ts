@@ -63,10 +63,13 @@ describe('tab bar', () => {
     expect(bar.state.currentPath).toBe('pages/order/order')
     expect(t.nav.systemTabBarHidden).toBe(true)
     expect([bar.iconOf(tab('pages/order/order')), bar.colorOf(tab('pages/order/order'))]).toEqual([
-      'orderSelect',
+      '/static/orderSelect.png',
       '#1989fa',
     ])
-    expect([bar.iconOf(tab('pages/my/my')), bar.colorOf(tab('pages/my/my'))]).toEqual(['my', '#7A7E83'])
+    expect([bar.iconOf(tab('pages/my/my')), bar.colorOf(tab('pages/my/my'))]).toEqual([
+      '/static/my.png',
+      '#7A7E83',
+    ])
     expect(bar.state.backgroundColor).toBe('#ffffff')
   })
 

@@ -23,6 +23,24 @@ describe('app lifecycle', () => {
     expect(t.http.requests).toEqual([])
   })
 
+  it.each([
+    ['a linked page', '/pages/index/goodsDetails?id=5', [], ['pages/index/goodsDetails']],
+    ['the entry page by its address', '/pages/login/login', [], ['pages/login/login']],
+    [
+      'a linked page that cannot be opened',
+      '/pages/index/goodsDetails?id=5',
+      ['pages/index/goodsDetails'],
+      ['pages/login/login'],
+    ],
+  ])('opens %s, writing the start lines once', async (_name, link, unbuilt, routes) => {
+    const t = createTestPlatform()
+    t.nav.unbuilt(...unbuilt)
+    await createAppLifecycle({ nav: t.nav, log: t.log }).launch(link)
+    expect(t.log.texts('info')).toEqual(['App Launch', 'App Show'])
+    expect(t.nav.routes).toEqual(routes)
+    expect(t.nav.urls('reLaunch')).toHaveLength(unbuilt.length + 1)
+  })
+
   it('logs instead of failing when the entry page cannot be opened', async () => {
     const t = createTestPlatform()
     t.nav.unbuilt('pages/login/login')

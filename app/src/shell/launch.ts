@@ -35,8 +35,11 @@ export function createPageContext(platform: Platform, settings: Settings): PageC
 }
 
 export interface AppLifecycle {
-  /** Start: opens the entry page; starting counts as coming to the foreground. */
-  launch(): Promise<void>
+  /**
+   * Start: opens the entry page, or first the page an address names (a page opened directly);
+   * starting counts as coming to the foreground.
+   */
+  launch(link?: string): Promise<void>
   /** The app came to the foreground. */
   show(): void
   /** The app went to the background. */
@@ -49,12 +52,22 @@ export interface AppLifecycle {
  */
 export function createAppLifecycle(deps: { nav: NavigationService; log: Logger }): AppLifecycle {
   const { nav, log } = deps
+  const entry = `/${ENTRY_PAGE}`
   return {
-    async launch() {
+    async launch(link) {
       log.info('App Launch')
       log.info('App Show')
+      if (link && link !== entry) {
+        try {
+          await nav.reLaunch(link)
+          return
+        } catch (error) {
+          // A page that cannot be opened directly still leaves the app usable from its entry page.
+          log.error('opening the linked page failed:', error)
+        }
+      }
       try {
-        await nav.reLaunch(`/${ENTRY_PAGE}`)
+        await nav.reLaunch(entry)
       } catch (error) {
         log.error('opening the entry page failed:', error)
       }

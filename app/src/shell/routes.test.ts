@@ -16,6 +16,16 @@ describe('route table', () => {
     expect(TAB_LIST.map((t) => t.text)).toEqual(['首页', '订单', '代理', '账单', '我的'])
   })
 
+  it('names each tab icon and its selected icon', () => {
+    expect(TAB_LIST.map((t) => [t.iconPath, t.selectedIconPath])).toEqual([
+      ['/static/home.png', '/static/selectHome.png'],
+      ['/static/order.png', '/static/orderSelect.png'],
+      ['/static/daili.png', '/static/dailiSelect.png'],
+      ['/static/shouyi.png', '/static/shouyiSelect.png'],
+      ['/static/my.png', '/static/mySelect.png'],
+    ])
+  })
+
   it.each([
     ['pages/index/index', '首页', true, 'pages'],
     ['pages/login/login', '登录', false, 'pages'],

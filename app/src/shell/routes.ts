@@ -98,13 +98,38 @@ export const ROUTES: readonly RouteDef[] = ROWS.map(([route, title, flags = {}])
 
 const BY_ROUTE = new Map(ROUTES.map((def) => [def.route, def]))
 
-/** Icons are build assets named after the tab; the view resolves them to files. */
+/** The icons name build assets; the view resolves each to its file by the name's last segment. */
 export const TAB_LIST: readonly TabEntry[] = [
-  { pagePath: 'pages/index/index', text: '首页', iconPath: 'home', selectedIconPath: 'selectHome' },
-  { pagePath: 'pages/order/order', text: '订单', iconPath: 'order', selectedIconPath: 'orderSelect' },
-  { pagePath: 'pages/agent/agent', text: '代理', iconPath: 'daili', selectedIconPath: 'dailiSelect' },
-  { pagePath: 'pages/income/income', text: '账单', iconPath: 'shouyi', selectedIconPath: 'shouyiSelect' },
-  { pagePath: 'pages/my/my', text: '我的', iconPath: 'my', selectedIconPath: 'mySelect' },
+  {
+    pagePath: 'pages/index/index',
+    text: '首页',
+    iconPath: '/static/home.png',
+    selectedIconPath: '/static/selectHome.png',
+  },
+  {
+    pagePath: 'pages/order/order',
+    text: '订单',
+    iconPath: '/static/order.png',
+    selectedIconPath: '/static/orderSelect.png',
+  },
+  {
+    pagePath: 'pages/agent/agent',
+    text: '代理',
+    iconPath: '/static/daili.png',
+    selectedIconPath: '/static/dailiSelect.png',
+  },
+  {
+    pagePath: 'pages/income/income',
+    text: '账单',
+    iconPath: '/static/shouyi.png',
+    selectedIconPath: '/static/shouyiSelect.png',
+  },
+  {
+    pagePath: 'pages/my/my',
+    text: '我的',
+    iconPath: '/static/my.png',
+    selectedIconPath: '/static/mySelect.png',
+  },
 ]
 
 export function findRoute(route: string): RouteDef | undefined {

@@ -95,16 +95,7 @@ export function createRuntime(services: BrowserServices, settings: Settings): Ru
 
   async function start() {
     const deepLink = routeOfHash(window.location.hash)
-    if (deepLink && deepLink.route !== ENTRY_PAGE) {
-      services.log.info('App Launch')
-      services.log.info('App Show')
-      try {
-        await nav.reLaunch(deepLink.url)
-      } catch (error) {
-        services.log.error('opening the linked page failed:', error)
-      }
-    }
-    if (!nav.current()) await lifecycle.launch()
+    await lifecycle.launch(deepLink?.url)
     if (!nav.current()) missing.value = deepLink?.route ?? ENTRY_PAGE
     history.arm()
     window.addEventListener('popstate', (event) => void history.onPopState(event.state))
