@@ -142,16 +142,32 @@ describe('opening the login screen', () => {
 
 describe('the captcha', () => {
   it.each([
-    ['a refusal', (t: TestPlatform) => t.http.reply('GET /user/get-verify-code', fail(5000, 'busy', 'busy'))],
     [
-      'a 500 reply',
-      (t: TestPlatform) => t.http.reply('GET /user/get-verify-code', ok({ base64: 'x' }), { status: 500 }),
+      'a refusal carrying a picture and a session',
+      (t: TestPlatform) =>
+        t.http.reply(
+          'GET /user/get-verify-code',
+          { code: 5000, message: 'busy', description: 'busy', data: { base64: 'data:refused' } },
+          { headers: { 'set-cookie': 'JSESSIONID=sess-refused; Path=/' } },
+        ),
+    ],
+    [
+      "a proxy's error page",
+      (t: TestPlatform) =>
+        t.http.reply('GET /user/get-verify-code', '<html>502 Bad Gateway</html>', {
+          status: 502,
+          headers: { 'set-cookie': 'JSESSIONID=sess-proxy; Path=/' },
+        }),
     ],
     ['a transport failure', (t: TestPlatform) => t.http.fail('GET /user/get-verify-code')],
   ])('keeps the old picture and session and shows nothing after %s', async (_, script) => {
-    const { t, page } = await openLogin()
+    const t = createTestPlatform({ settings: { rootAccountUid: ROOT_UID } })
+    captchaReply(t)
+    // Queued behind the first reply, so it answers the fetch after opening.
     script(t)
+    const page = await t.open(LoginPage, {}, { route: 'pages/login/login' })
     await page.getCaptcha()
+    expect(captchaRequests(t)).toBe(2)
     expect(page.state.captchaImage).toBe(CAPTCHA_IMAGE)
     expect(t.storage.get('jsessionId')).toBe('sess-1')
     expect(t.ui.toasts).toEqual([])
@@ -719,5 +735,89 @@ describe('password reset', () => {
     await page.resetPassword()
     expect(t.ui.toasts).toEqual([])
     expect(page.state.resetVisible).toBe(true)
+  })
+})
+
+describe('a second tap while the request is on its way', () => {
+  type Case = [string, string, (page: LoginPage) => void, (page: LoginPage) => Promise<void>]
+  const cases: Case[] = [
+    [
+      'password login',
+      'POST /user/loginWx',
+      (page) =>
+        Object.assign(page.state.loginForm, { account: 'agent01', password: 'Secret123', code: 'ab12' }),
+      (page) => page.login(),
+    ],
+    [
+      'SMS login',
+      'POST /user/message/loginWX',
+      (page) =>
+        Object.assign(page.state.smsForm, { telNumber: '13800000000', verifyCode: 'ab', code: '123456' }),
+      (page) => page.smsLogin(),
+    ],
+    [
+      'registration',
+      'POST /user/register',
+      (page) => {
+        Object.assign(page.state.registerForm, {
+          account: 'newagent',
+          name: '张三',
+          idNumber: '11010519491231002X',
+          telNumber: '13800000000',
+          code: '123456',
+          password: 'Abcdefg1',
+          repassword: 'Abcdefg1',
+        })
+        page.state.agreed = true
+      },
+      (page) => page.register(),
+    ],
+    [
+      'password reset',
+      'POST /user/changePwdByTel',
+      (page) => {
+        Object.assign(page.state.resetForm, {
+          password: 'Newpass12',
+          rePassword: 'Newpass12',
+          code: '654321',
+        })
+        page.state.registerForm.telNumber = '13800000000'
+      },
+      (page) => page.resetPassword(),
+    ],
+  ]
+
+  it.each(cases)('%s: sends once, and again after the answer', async (_, key, fill, submit) => {
+    const { t, page } = await openLogin()
+    fill(page)
+    t.http.reply(key, fail(4000, '验证码错误', '验证码错误'), { delayMs: 200 })
+    const first = submit(page)
+    void submit(page)
+    await t.clock.advance(200)
+    await first
+    await t.flush()
+    expect(t.http.all(key)).toHaveLength(1)
+    expect(toastTitles(t)).toEqual(['验证码错误'])
+
+    const again = submit(page)
+    await t.clock.advance(200)
+    await again
+    expect(t.http.all(key)).toHaveLength(2)
+  })
+
+  it('signs in no more once signed in and waiting to land', async () => {
+    const { t, page } = await openFilledLogin()
+    signInReply(t, '/user/loginWx')
+    await page.login()
+    await t.clock.advance(500)
+    Object.assign(page.state.smsForm, { telNumber: '13800000000', verifyCode: 'ab', code: '123456' })
+    await page.login()
+    await page.smsLogin()
+    expect(t.http.all('POST /user/loginWx')).toHaveLength(1)
+    expect(t.http.all('POST /user/message/loginWX')).toEqual([])
+    await t.clock.advance(500)
+    await t.flush()
+    expect(toastTitles(t)).toEqual(['登录成功'])
+    expect(t.nav.urls('switchTab')).toEqual(['/pages/index/index'])
   })
 })

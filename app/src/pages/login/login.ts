@@ -145,6 +145,11 @@ export class LoginPage extends Page<LoginState> {
   /** Only the latest captcha reply counts: an older one would pair its picture with another session. */
   private captchaSeq = 0
   private isSending = false
+  /**
+   * Requests on their way. A second tap meanwhile would send the spent captcha or SMS code again
+   * and toast its refusal over the first request's outcome.
+   */
+  private readonly pending = new Set<'signIn' | 'register' | 'reset'>()
 
   get logoUrl(): string {
     return `${this.ctx.settings.webAppBaseUrl}/assets/${LOGO_FILE}`
@@ -252,8 +257,29 @@ export class LoginPage extends Page<LoginState> {
     }
   }
 
+  /** Runs `submit` unless the same kind of request is still on its way. */
+  private async exclusive(kind: 'signIn' | 'register' | 'reset', submit: () => Promise<void>): Promise<void> {
+    if (this.pending.has(kind)) return
+    this.pending.add(kind)
+    try {
+      await submit()
+    } finally {
+      this.pending.delete(kind)
+    }
+  }
+
+  /** Signed in and about to switch tab: another sign-in would only be refused. */
+  private get isLanding(): boolean {
+    return this.landingTimer !== null
+  }
+
   /** "登录" in mode 1. */
   async login(): Promise<void> {
+    if (this.isLanding) return
+    return this.exclusive('signIn', () => this.passwordLogin())
+  }
+
+  private async passwordLogin(): Promise<void> {
     const form = this.state.loginForm
     if (!form.account) return this.toast('请输入账号')
     if (!form.password) return this.toast('请输入密码')
@@ -286,6 +312,11 @@ export class LoginPage extends Page<LoginState> {
 
   /** "登录" in mode 2. The number's format is left to the server here. */
   async smsLogin(): Promise<void> {
+    if (this.isLanding) return
+    return this.exclusive('signIn', () => this.smsSignIn())
+  }
+
+  private async smsSignIn(): Promise<void> {
     const form = this.state.smsForm
     if (!form.telNumber) return this.toast('请输入手机号')
     if (!form.verifyCode) return this.toast('请输入图片验证码')
@@ -377,7 +408,11 @@ export class LoginPage extends Page<LoginState> {
   }
 
   /** "注册" in mode 3. */
-  async register(): Promise<void> {
+  register(): Promise<void> {
+    return this.exclusive('register', () => this.submitRegistration())
+  }
+
+  private async submitRegistration(): Promise<void> {
     const form = this.state.registerForm
     const problem = this.registerProblem(form)
     if (problem) return this.toast(problem)
@@ -409,7 +444,11 @@ export class LoginPage extends Page<LoginState> {
   }
 
   /** "重置" in the reset popup. */
-  async resetPassword(): Promise<void> {
+  resetPassword(): Promise<void> {
+    return this.exclusive('reset', () => this.submitReset())
+  }
+
+  private async submitReset(): Promise<void> {
     const form = this.state.resetForm
     form.telNumber = this.state.registerForm.telNumber
     const problem = this.resetProblem(form)
