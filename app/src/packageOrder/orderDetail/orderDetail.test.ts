@@ -93,6 +93,19 @@ describe('reading the handed-over order', () => {
     },
   )
 
+  it('leaves every cell empty while no order is shown', async () => {
+    const { page } = await openDetail({ record: null })
+    expect(page.orderStatusText()).toBe('状态缺失')
+    expect([
+      page.orNone('directAgencyName'),
+      page.orNone('productionNumber'),
+      page.money('firstMoney'),
+      page.money('upstreamCommission1'),
+      page.time('firstMoneyTime', '无'),
+      page.time('activeTime', '无'),
+    ]).toEqual(['', '', '', '', '', ''])
+  })
+
   it('reads status ids given as text or null as numbers', async () => {
     const { page } = await openDetail({
       record: encryptedOrder({ orderStatus: '8', settlementType: null, settlementStatus: '1' }),
@@ -150,6 +163,18 @@ describe('derived texts and tags', () => {
   ])('colours settlement status %i %s', async (settlementType, colour) => {
     const { page } = await openDetail({ record: encryptedOrder({ settlementType }) })
     expect(page.settlementStatusColour()).toBe(colour)
+  })
+
+  it.each<[unknown, boolean]>([
+    [0, true],
+    ['0', true],
+    [1, false],
+    [null, false],
+    [undefined, false],
+    ['', false],
+  ])('reads the commission mode %j as "次月返": %s', async (commodityType, nextMonth) => {
+    const { page } = await openDetail({ record: encryptedOrder({ commodityType: commodityType as number }) })
+    expect(page.isNextMonthRebate()).toBe(nextMonth)
   })
 
   it('writes missing money as ¥0 and a missing top-up time as "无"', async () => {

@@ -132,8 +132,9 @@ export class OrderDetailPage extends Page<OrderDetailState> {
     return this.state.order?.[name]
   }
 
-  /** The value as text, or "无" when it is missing. */
+  /** The value as text, or "无" when it is missing; nothing at all while no order is shown. */
   orNone(name: keyof OrderRecord): string {
+    if (!this.state.order) return ''
     const value = this.field(name)
     return isBlank(value) ? '无' : String(value)
   }
@@ -177,8 +178,10 @@ export class OrderDetailPage extends Page<OrderDetailState> {
     return this.field('settlementStatus') === 1
   }
 
+  /** Only the mode 0 pays next month; a missing mode is not read as 0. */
   isNextMonthRebate(): boolean {
-    return Number(this.field('commodityType')) === 0
+    const mode = this.field('commodityType')
+    return !isBlank(mode) && Number(mode) === 0
   }
 
   /** Spaces inside the stored address parts are input noise, not part of the address. */
@@ -192,13 +195,15 @@ export class OrderDetailPage extends Page<OrderDetailState> {
     return orderSourceText(this.field('orderSource'))
   }
 
-  /** "¥" and the amount; a missing amount reads 0. */
+  /** "¥" and the amount; a missing amount reads 0. Nothing while no order is shown. */
   money(name: 'firstMoney' | 'upstreamCommission1' | 'downstreamCommission1'): string {
+    if (!this.state.order) return ''
     const value = this.field(name)
     return `¥${isBlank(value) || Number(value) === 0 ? 0 : value}`
   }
 
   time(name: 'createTime' | 'commitTime' | 'firstMoneyTime' | 'activeTime', absent = ''): string {
+    if (!this.state.order) return ''
     const value = this.field(name)
     if (isBlank(value) || !Number.isFinite(Number(value))) return absent
     return formatDateTime(Number(value))
