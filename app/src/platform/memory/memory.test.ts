@@ -168,4 +168,15 @@ describe('test platform', () => {
     expect(t.storage.secure.get('preference-x')).toBe('tok')
     expect(t.storage.plain.has('preference-x')).toBe(false)
   })
+
+  it('hands out copies, as a store that keeps JSON text does', () => {
+    const written = { loginUser: { uid: '1001' }, menuList: [4], note: undefined }
+    const t = createTestPlatform({ storage: { user: written } })
+    written.menuList.push(6)
+    const read = t.storage.get('user') as { menuList: number[] }
+    read.menuList.push(21)
+    expect(t.storage.get('user')).toStrictEqual({ loginUser: { uid: '1001' }, menuList: [4] })
+    t.storage.set('user', undefined)
+    expect(t.storage.has('user')).toBe(false)
+  })
 })

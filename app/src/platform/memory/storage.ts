@@ -2,8 +2,8 @@ import type { StorageService } from '../types'
 import { PROTECTED_KEYS } from '../../core/session'
 
 /**
- * Key-value storage in two maps: plain values and the protected credential store. Values
- * are kept as written (records stay records), as the browser store hands them back.
+ * Key-value storage in two maps: plain values and the protected credential store. Records
+ * stay records, but each write and read is a copy through JSON, as the browser store's are.
  */
 export class MemoryStorage implements StorageService {
   readonly protectedKeys: ReadonlySet<string>
@@ -17,9 +17,10 @@ export class MemoryStorage implements StorageService {
     for (const [key, value] of Object.entries(initial)) this.set(key, value)
   }
 
+  /** A fresh copy on every read: a page that changes what it read has not changed the store. */
   get(key: string): unknown {
     const value = this.storeOf(key).get(key)
-    return value === undefined ? '' : value
+    return value === undefined ? '' : copy(value)
   }
 
   getText(key: string): string {
@@ -27,8 +28,10 @@ export class MemoryStorage implements StorageService {
     return typeof value === 'string' ? value : ''
   }
 
+  /** Stored as the browser store keeps it, through JSON: undefined members vanish, undefined removes. */
   set(key: string, value: unknown): void {
-    this.storeOf(key).set(key, value)
+    if (value === undefined) return this.remove(key)
+    this.storeOf(key).set(key, copy(value))
   }
 
   remove(key: string): void {
@@ -51,4 +54,8 @@ export class MemoryStorage implements StorageService {
   private storeOf(key: string): Map<string, unknown> {
     return this.protectedKeys.has(key) ? this.secure : this.plain
   }
+}
+
+function copy(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? JSON.parse(JSON.stringify(value)) : value
 }
