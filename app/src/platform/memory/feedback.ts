@@ -77,9 +77,11 @@ export class MemoryFeedback implements FeedbackService {
     return flushMicrotasks()
   }
 
+  // Toast and loading indicator share one layer, as on the phone: each replaces the other.
   showToast(options: ToastOptions): void {
     this.toasts.push({ ...options })
     this.visibleToast = { ...options }
+    this.isLoading = false
   }
 
   hideToast(): void {
@@ -89,6 +91,7 @@ export class MemoryFeedback implements FeedbackService {
   showLoading(options: { title: string; mask?: boolean }): void {
     this.loadingTexts.push(options.title)
     this.isLoading = true
+    this.visibleToast = null
   }
 
   hideLoading(): void {

@@ -137,6 +137,16 @@ describe('test platform', () => {
     })
   })
 
+  it('shows toast and loading indicator on one layer, each replacing the other', () => {
+    const { ui } = createTestPlatform()
+    ui.showToast({ title: '添加成功' })
+    ui.showLoading({ title: '加载中...' })
+    expect([ui.visibleToast, ui.isLoading]).toEqual([null, true])
+    ui.showToast({ title: '网络错误' })
+    ui.hideLoading()
+    expect([ui.visibleToast?.title, ui.isLoading]).toEqual(['网络错误', false])
+  })
+
   it('answers action sheets with the tapped index or a dismissal', async () => {
     const t = createTestPlatform()
     await t.ui.answerActionSheet(1)
