@@ -223,6 +223,43 @@ describe('"保存并提交"', () => {
   })
 })
 
+describe('a second tap', () => {
+  it.each([
+    ['保存', (page: ModifyOrderPage) => page.save(), ['POST /order/change-order-info']],
+    [
+      '保存并提交',
+      (page: ModifyOrderPage) => page.saveAndSubmit(),
+      ['POST /order/change-order-info', 'POST /order/production/submit/6100000001'],
+    ],
+  ])('on "%s" while it runs or waits to go back sends nothing more', async (_name, tap, sent) => {
+    const { t, page } = await openModify(encryptedOrder({ orderStatus: 8 }))
+    t.http
+      .reply('POST /order/change-order-info', ok(null), { delayMs: 300 })
+      .reply('POST /order/production/submit/6100000001', ok(null))
+    t.http.clear()
+    const taps = [tap(page), tap(page)]
+    await t.clock.advanceSettled(300)
+    taps.push(tap(page))
+    await t.clock.advanceSettled(1000)
+    taps.push(tap(page))
+    await t.clock.advanceSettled(1000)
+    await Promise.all(taps)
+    expect(t.http.sent).toEqual(sent)
+    expect(t.nav.urls('navigateBack')).toEqual(['1'])
+  })
+
+  it('after a refused save sends the corrected form again', async () => {
+    const { t, page } = await openModify()
+    t.http
+      .reply('POST /order/change-order-info', fail(4000, 'm', '订单不存在'))
+      .reply('POST /order/change-order-info', ok(null))
+    await page.save()
+    await page.save()
+    expect(t.http.all('POST /order/change-order-info')).toHaveLength(2)
+    expect(t.ui.lastToast?.title).toBe('保存成功')
+  })
+})
+
 describe('"取消"', () => {
   it('goes back at once without saving', async () => {
     const { t, page } = await openModify()

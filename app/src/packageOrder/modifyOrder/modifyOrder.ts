@@ -64,6 +64,12 @@ export function areaPath(tree: ReadonlyArray<AreaNode>, value: unknown): AreaNod
 export class ModifyOrderPage extends Page<ModifyOrderState> {
   state = initialModifyOrderState()
 
+  /**
+   * Set while a save or a submission is under way, and kept after success while the screen
+   * waits to go back: a second tap would send the order again and go back twice.
+   */
+  private busy = false
+
   onLoad(query: Query): void {
     void this.loadAreaTree()
     const dataKey = query.dataKey
@@ -154,8 +160,15 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
     }, 1000)
   }
 
-  /** "保存"; inside "保存并提交" it stays on the screen. Answers whether the save went through. */
-  async save(goBack = true): Promise<boolean> {
+  /** "保存". A tap while an earlier one is still being handled is ignored. */
+  async save(): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    this.busy = await this.saveForm(true)
+  }
+
+  /** Inside "保存并提交" it stays on the screen. Answers whether the save went through. */
+  private async saveForm(goBack: boolean): Promise<boolean> {
     const failure = validateForm(this.state.orderForm)
     if (failure) {
       this.state.errors[failure.field] = failure.message
@@ -181,23 +194,32 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
   }
 
   async saveAndSubmit(): Promise<void> {
-    if (!(await this.save(false))) {
+    if (this.busy) return
+    this.busy = true
+    this.busy = await this.saveAndSubmitForm()
+  }
+
+  /** Answers whether the order went to production. */
+  private async saveAndSubmitForm(): Promise<boolean> {
+    if (!(await this.saveForm(false))) {
       this.ctx.ui.showToast({ title: '保存失败，请重试', icon: 'none' })
-      return
+      return false
     }
     const orderId = encodeURIComponent(String(this.state.orderForm.orderId ?? ''))
     try {
       const res = await this.ctx.api.post<unknown>(`/order/production/submit/${orderId}`)
       if (res.code !== SUCCESS_CODE) {
         this.ctx.ui.showToast({ title: res.message, icon: 'none' })
-        return
+        return false
       }
       this.ctx.ui.showToast({ title: '保存并提交成功', icon: 'none' })
       this.back()
+      return true
     } catch (error) {
       this.ctx.log.error('提交出错:', error)
       this.ctx.ui.showToast({ title: '提交失败', icon: 'none' })
       this.ctx.ui.showToast({ title: '保存失败，请重试', icon: 'none' })
+      return false
     }
   }
 
