@@ -215,6 +215,36 @@ describe('Home list', () => {
     expect(page.state.listLoading).toBe(false)
   })
 
+  it.each([
+    ['refused', fail(5000, 'busy', '查询失败')],
+    ['lost', LOST],
+  ])('asks again for a next page that was %s instead of skipping it', async (_what, answer) => {
+    const { t, page } = await openHome({
+      replies: {
+        'POST /commodity/search': [searchReply(rows(20), 45), answer, searchReply(rows(20), 45)],
+      },
+    })
+    await t.reachBottom()
+    expect(page.state.searchForm.page).toBe(1)
+    await t.reachBottom()
+    expect(t.http.all('POST /commodity/search').map((r) => (r.body as { page: number }).page)).toEqual([
+      1, 2, 2,
+    ])
+    expect(page.state.commodityRows).toHaveLength(40)
+  })
+
+  it('sends the creation and show requests in their order', async () => {
+    const { t } = await openHome()
+    expect(t.http.sent).toEqual([
+      'GET /user/userValue',
+      'GET /operator/findAll',
+      'POST /commodity/search',
+      'GET /message/getMessageByUid',
+      'GET /message/getPopUpMessage',
+      'GET /user/get-user-info',
+    ])
+  })
+
   it('restores the default filters and the carrier strip on every show', async () => {
     const { t, page } = await openHome()
     page.state.searchForm.commodityName = '花卡'
@@ -352,6 +382,16 @@ describe('Home search popup', () => {
     expect(page.state.searchVisible).toBe(false)
   })
 
+  it('"重置" also puts the carrier highlight back on "全部商品"', async () => {
+    const { t, page } = await openHome()
+    await page.changeOperator(page.state.operators[1])
+    page.openSearch()
+    page.resetSearch()
+    expect(page.state.operators.map((o) => o.active)).toEqual([true, false])
+    await page.searchSubmit()
+    expect(t.http.last('POST /commodity/search')!.body).toMatchObject({ operator: null })
+  })
+
   it('searches an emptied name field like an untouched one', async () => {
     const { t, page } = await openHome()
     page.setCommodityName('花卡')
@@ -454,6 +494,24 @@ describe('Home row actions', () => {
       expect(page.state.actionSheetVisible).toBe(sheetOpen)
     },
   )
+
+  it.each([
+    ['pushCommodity', 'POST /commodity/push'],
+    ['updateStatus', 'POST /commodity/updateStatusAndTime'],
+  ] as const)('%s sends one request for a double tap, and the next tap after it', async (op, key) => {
+    const { t, page } = await openHome()
+    t.http
+      .reply(key, fail(5000, 'no', '商品不存在'), { delayMs: 100 })
+      .reply(key, fail(5000, 'no', '商品不存在'))
+    page.openActions(page.state.commodityRows[0])
+    const first = page[op]()
+    await page[op]()
+    await t.clock.advance(100)
+    await first
+    expect(t.http.all(key)).toHaveLength(1)
+    await page[op]()
+    expect(t.http.all(key)).toHaveLength(2)
+  })
 
   it('shows the rule dialog and copies its text, closing dialog and sheet', async () => {
     const row = commodity({ type: 2, rule1: 50, commissionMarks: 3, down1: 40 })
@@ -759,6 +817,22 @@ describe('Home default commission difference', () => {
     await page.submitDifference()
     // The save's indicator, the reload's, then the toast on top.
     expect(shown).toEqual(['loading', 'loading', '添加成功'])
+  })
+
+  it('sends one save for a double tap on "确认", and the next tap after a refusal', async () => {
+    const { t, page } = await openHome({ replies: { 'GET /user/userValue': [ok({ differValue: null })] } })
+    t.http
+      .reply('POST /user/yjsumbit', fail(5000, '服务忙'), { delayMs: 100 })
+      .reply('POST /user/yjsumbit', ok(null))
+    page.chooseQuick('max')
+    const first = page.submitDifference()
+    await page.submitDifference()
+    await t.clock.advance(100)
+    await first
+    expect(t.http.all('POST /user/yjsumbit')).toHaveLength(1)
+    await page.submitDifference()
+    expect(t.http.all('POST /user/yjsumbit')).toHaveLength(2)
+    expect(t.ui.toastTitles).toEqual(['服务忙', '添加成功'])
   })
 
   it('keeps the popup and the value when the server refuses', async () => {

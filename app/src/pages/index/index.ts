@@ -221,6 +221,9 @@ export class IndexPage extends Page<IndexState> {
   /** Number of the latest search: an older answer arriving later must not add its rows. */
   private searchSeq = 0
   private latestIsNextPage = false
+  /** Writes in flight: a second tap while one runs would send it again. */
+  private rowActionRunning = false
+  private differenceSaving = false
 
   get incomeLabel(): string {
     return this.state.isIos ? '收入' : '收入佣金'
@@ -309,7 +312,7 @@ export class IndexPage extends Page<IndexState> {
 
   async onShow(): Promise<void> {
     this.state.commodityRows = []
-    for (const entry of this.state.operators) entry.active = entry.id === 0
+    this.resetOperators()
     this.restoreSearchForm()
     this.state.actionSheetVisible = false
     this.ctx.events.emit('refreshTabBar')
@@ -359,7 +362,10 @@ export class IndexPage extends Page<IndexState> {
     } else if (isLatest || this.latestIsNextPage) {
       this.state.loading = false
     }
-    if (!isLatest || !res) return
+    if (!isLatest) return
+    // A page that did not arrive is asked for again by the next bottom reach, not skipped.
+    if (nextPage && res?.code !== SUCCESS_CODE) this.state.searchForm.page -= 1
+    if (!res) return
     if (res.code === SUCCESS_CODE) {
       const commodities = res.data?.commodities ?? {}
       const rows = Array.isArray(commodities.list) ? commodities.list : []
@@ -413,6 +419,11 @@ export class IndexPage extends Page<IndexState> {
           active: false,
         })),
     ]
+  }
+
+  /** Only "全部商品" highlighted, as the default form filters by no carrier. */
+  resetOperators(): void {
+    for (const entry of this.state.operators) entry.active = entry.id === 0
   }
 
   changeOperator(entry: OperatorEntry): Promise<void> {
@@ -483,8 +494,10 @@ export class IndexPage extends Page<IndexState> {
     this.state.searchForm.commodityType = instant
   }
 
+  /** The carrier filter goes with the rest, so the strip must stop showing it. */
   resetSearch(): void {
     this.restoreSearchForm()
+    this.resetOperators()
   }
 
   searchSubmit(): Promise<void> {
@@ -565,13 +578,16 @@ export class IndexPage extends Page<IndexState> {
   async pushCommodity(): Promise<void> {
     const row = this.state.selectedCommodity
     if (this.ctx.session.isStaffUser()) return this.toast('无权操作')
-    if (!row) return
+    if (!row || this.rowActionRunning) return
     const path = row.push ? '/commodity/push/cancel' : '/commodity/push'
+    this.rowActionRunning = true
     let res: ApiResponse
     try {
       res = await this.ctx.api.post(path, { commodityId: row.commodityId })
     } catch {
       return this.toast('操作失败')
+    } finally {
+      this.rowActionRunning = false
     }
     if (res.code !== SUCCESS_CODE) return this.toast('操作失败')
     this.toast('操作成功')
@@ -581,7 +597,8 @@ export class IndexPage extends Page<IndexState> {
   async updateStatus(): Promise<void> {
     const row = this.state.selectedCommodity
     if (this.ctx.session.isStaffUser()) return this.toast('无权操作')
-    if (!row) return
+    if (!row || this.rowActionRunning) return
+    this.rowActionRunning = true
     let res: ApiResponse
     try {
       res = await this.ctx.api.post('/commodity/updateStatusAndTime', {
@@ -590,6 +607,8 @@ export class IndexPage extends Page<IndexState> {
       })
     } catch {
       return
+    } finally {
+      this.rowActionRunning = false
     }
     this.toast(res.description)
     if (res.code === SUCCESS_CODE) this.afterAction()
@@ -846,10 +865,12 @@ export class IndexPage extends Page<IndexState> {
   }
 
   async submitDifference(): Promise<void> {
+    if (this.differenceSaving) return
     if (!this.validateDifference()) {
       this.toast(this.state.differenceMessage || '❌ 请检查输入')
       return
     }
+    this.differenceSaving = true
     let res: ApiResponse
     try {
       res = await this.ctx.api.post('/user/yjsumbit', {
@@ -857,6 +878,8 @@ export class IndexPage extends Page<IndexState> {
       })
     } catch {
       return
+    } finally {
+      this.differenceSaving = false
     }
     if (res.code !== SUCCESS_CODE) return this.toast(res.message)
     this.state.differenceVisible = false
