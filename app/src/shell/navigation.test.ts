@@ -7,7 +7,7 @@ import { Page, type PageContext } from './page'
 const ctx = {} as PageContext
 
 /** Writes "route:event" for every page event into one shared journal. */
-function setup(options: Partial<NavigatorOptions> & { unbuilt?: string[] } = {}) {
+function setup(options: Partial<NavigatorOptions> & { unbuilt?: string[]; loading?: Promise<void> } = {}) {
   const journal: string[] = []
   const log = new MemoryLog()
   class Recording extends Page<{ query: Query | null }> {
@@ -37,7 +37,11 @@ function setup(options: Partial<NavigatorOptions> & { unbuilt?: string[] } = {})
   }
   const nav = new Navigator({
     log,
-    createPage: (route) => (options.unbuilt?.includes(route) ? null : new Recording(route)),
+    createPage: (route) => {
+      const make = () => (options.unbuilt?.includes(route) ? null : new Recording(route))
+      // A page whose code is still loading, as a lazily loaded route group is at first.
+      return options.loading ? options.loading.then(make) : make()
+    },
     ...options,
   })
   const routes = () => nav.entries.map((e) => e.route)
@@ -123,6 +127,18 @@ describe('navigation stack', () => {
     take()
     await nav.switchTab('/pages/index/index')
     expect(take()).toEqual([])
+  })
+
+  it('two switches to a tab whose code is still loading open it once', async () => {
+    let loaded!: () => void
+    const { nav, take, routes } = setup({ loading: new Promise<void>((resolve) => (loaded = resolve)) })
+    const first = nav.switchTab('/pages/order/order')
+    const second = nav.switchTab('/pages/order/order')
+    loaded()
+    await Promise.all([first, second])
+    expect(take().map(short)).toEqual(['order:load', 'order:show', 'order:mounted', 'order:ready'])
+    expect(routes()).toEqual(['pages/order/order'])
+    expect(nav.living).toHaveLength(1)
   })
 
   it('switching tab from the login screen closes it', async () => {

@@ -133,8 +133,11 @@ export class Navigator implements NavigationService {
     this.checkRoute('switchTab', route, 'tab')
     const top = this.current()
     if (top?.route === route && this.stack.length === 1) return
+    const page = this.tabs.has(route) ? null : await this.create('switchTab', route)
+    // Another switch (a second tap) may have opened the tab while its code loaded: that page
+    // is the one kept, and this one, which has had no event yet, is dropped.
     const kept = this.tabs.get(route)
-    const entry = kept ?? this.newEntry(route, {}, await this.create('switchTab', route))
+    const entry = kept ?? this.newEntry(route, {}, page!)
     this.leaveForTab(entry)
     if (kept) {
       this.stack = [kept]
