@@ -441,6 +441,18 @@ describe('the action sheet', () => {
     expect(t.http.sent).toContain('POST /order/search/wx')
   })
 
+  it('cancels once when "取消订单" is tapped again before the answer', async () => {
+    const { t, p } = await openOrders()
+    p.openOperate(order({ orderId: '6100000007' }))
+    t.http.reply('POST /order/cancel', ok('取消成功'), { delayMs: 300 })
+    t.http.clear()
+    const taps = [p.operate('取消订单'), p.operate('取消订单')]
+    await t.clock.advanceSettled(300)
+    await Promise.all(taps)
+    await t.clock.advanceSettled(1000)
+    expect(t.http.sent).toEqual(['POST /order/cancel', 'POST /order/search/wx'])
+  })
+
   it('shows the refusal of a cancellation and reloads nothing', async () => {
     const { t, p } = await openOrders()
     p.openOperate(order())

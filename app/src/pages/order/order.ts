@@ -136,6 +136,8 @@ export class OrderPage extends Page<OrderState> {
    * would append the same rows twice.
    */
   private appendingFor: number | null = null
+  /** A second tap of "取消订单" before the answer would cancel (and reload) twice. */
+  private cancelling = false
 
   onMounted(): void {
     this.ctx.nav.hideSystemTabBar()
@@ -443,6 +445,8 @@ export class OrderPage extends Page<OrderState> {
   }
 
   async cancelOrder(): Promise<void> {
+    if (this.cancelling) return
+    this.cancelling = true
     const orderId = this.state.selectOrder.orderId
     try {
       // The back-office takes the bare order id as the whole body.
@@ -456,6 +460,8 @@ export class OrderPage extends Page<OrderState> {
       this.state.operatePopup = false
     } catch (error) {
       this.ctx.log.error('cancelOrder failed:', error)
+    } finally {
+      this.cancelling = false
     }
   }
 
