@@ -33,13 +33,30 @@ async function drawHome() {
   app.mount(root)
   unmount = () => app.unmount()
   await nextTick()
-  return root
+  return { root, page }
 }
 
 describe('the Home view', () => {
   it('draws the tab bar of the signed-in menus below the list', async () => {
-    const root = await drawHome()
+    const { root } = await drawHome()
     const labels = [...root.querySelectorAll('.q-tab-item')].map((b) => b.textContent?.trim())
     expect(labels).toEqual(['首页', '订单', '我的'])
+  })
+
+  it('lets a picked area be cleared from the search form, which then filters by none', async () => {
+    const { root, page } = await drawHome()
+    page.openSearch()
+    await nextTick()
+    expect(root.querySelector('[data-test="area-clear"]')).toBeNull()
+    page.onAreaFinish([
+      { label: '广东省', value: '440000' },
+      { label: '深圳市', value: '440300' },
+    ])
+    await nextTick()
+    root.querySelector<HTMLElement>('[data-test="area-clear"]')!.click()
+    await nextTick()
+    expect(page.state.searchForm.belongArea).toBeNull()
+    expect(page.state.areaText).toBe('')
+    expect(page.state.areaPickerVisible).toBe(false)
   })
 })
