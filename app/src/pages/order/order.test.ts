@@ -340,6 +340,29 @@ describe('paging', () => {
     expect(p.state.dataSource.map((r) => r.orderId)).toEqual(['fresh'])
   })
 
+  it.each<[string, (p: OrderPage) => Promise<void>]>([
+    ['a search', (p) => p.query()],
+    ['a switch to the distributor tab', (p) => p.tabChange(1)],
+  ])(
+    'leaves the list empty when %s fails its check while the last load is still under way',
+    async (_name, retry) => {
+      const { t, p } = await openOrders({
+        later: [[page([order({ orderId: 'late' })], 1), { delayMs: 500 }]],
+      })
+      const pending = p.query()
+      expect(p.state.isShowSkeleton).toBe(true)
+      clearAll(p)
+      p.state.form.settlementStatus = 1
+      p.state.agencyNames = 'alice'
+      await retry(p)
+      expect(t.ui.lastToast?.title).toBe('请选择时间范围')
+      await t.clock.advanceSettled(500)
+      await pending
+      expect(p.state.dataSource).toEqual([])
+      expect(p.state.isShowSkeleton).toBe(false)
+    },
+  )
+
   it('keeps the rows and counts when the search is refused, and says so', async () => {
     const { t, p } = await openOrders({ rows: [order()], pages: 2, later: [[fail(5000, 'boom')]] })
     await t.reachBottom()

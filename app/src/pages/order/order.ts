@@ -268,8 +268,19 @@ export class OrderPage extends Page<OrderState> {
     }
   }
 
-  async query(): Promise<void> {
+  /**
+   * Empties the list for a new search. A reply still on its way belongs to the old one: it
+   * must neither fill the emptied list (even when the new search fails its check) nor leave
+   * the placeholder up.
+   */
+  private emptyList(): void {
     this.state.dataSource = []
+    this.generation++
+    this.state.isShowSkeleton = false
+  }
+
+  async query(): Promise<void> {
+    this.emptyList()
     this.state.form.pageNum = 1
     if (!this.passesCheck()) return
     await this.getLists(false)
@@ -279,7 +290,7 @@ export class OrderPage extends Page<OrderState> {
   async tabChange(index: number): Promise<void> {
     this.state.current = index
     this.state.form.pageNum = 1
-    this.state.dataSource = []
+    this.emptyList()
     if (!this.passesCheck()) return
     await this.getLists(false)
   }
