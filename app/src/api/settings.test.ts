@@ -10,7 +10,7 @@ describe('settings', () => {
     const settings = await loadSettings(
       reply({
         defaultURL: 'https://api.example.test/api/',
-        rootAccountUid: '1000',
+        rootAccountUid: '2000',
         icpFilingText: 'ICP/1/',
         extra: 1,
       }),
@@ -18,9 +18,13 @@ describe('settings', () => {
     expect(settings).toEqual({
       ...defaultSettings,
       defaultURL: 'https://api.example.test/api',
-      rootAccountUid: '1000',
+      rootAccountUid: '2000',
       icpFilingText: 'ICP/1/',
     })
+  })
+
+  it('without a config names the root account of the local demo, a four-digit uid', () => {
+    expect(defaultSettings.rootAccountUid).toBe('1000')
   })
 
   it.each([

@@ -25,7 +25,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   employmentSigningUrl: '',
   docLibraryUrl: '',
   icpFilingText: '',
-  rootAccountUid: '100000',
+  rootAccountUid: '1000',
 })
 
 const SETTING_NAMES = Object.keys(defaultSettings) as Array<keyof Settings>
