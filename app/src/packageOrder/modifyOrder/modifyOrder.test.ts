@@ -125,6 +125,18 @@ describe('field rules', () => {
     expect(page.state.errors.userPhone).toBeUndefined()
   })
 
+  it.each<[FormField, string, string]>([
+    ['userName', '李', '收货人姓名长度应在2-20个字符之间'],
+    ['idName', 'Li', '证件姓名需为中文（可含·）'],
+    ['identityno', '1101', '请输入正确的身份证号码'],
+  ])('judges %s only when the typed value is committed, not while typing', async (field, value, message) => {
+    const { page } = await openModify()
+    page.setField(field as Exclude<FormField, 'areaId'>, value)
+    expect(page.state.errors[field]).toBeUndefined()
+    page.onFieldEvent(field, 'change')
+    expect(page.state.errors[field]).toBe(message)
+  })
+
   it('sets the region to the deepest level chosen, and to empty text when cleared', async () => {
     const { page } = await openModify()
     page.chooseArea([{ value: '110000' }, { value: '110100' }])

@@ -123,10 +123,13 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
     else delete this.state.errors[field]
   }
 
+  /**
+   * Typing is the field's input event; its change event comes when the typed value is
+   * committed (the view's native change), so a name is not judged after every character.
+   */
   setField(field: Exclude<FormField, 'areaId'>, value: string): void {
     this.state.orderForm[field] = value
     this.onFieldEvent(field, 'input')
-    this.onFieldEvent(field, 'change')
   }
 
   /** The cascading picker chose a path: the deepest level chosen is the region. */
