@@ -233,6 +233,19 @@ describe('Home list', () => {
     expect(page.state.commodityRows).toHaveLength(40)
   })
 
+  it('leaves page 1 alone when "重置" came while the failed next page was loading', async () => {
+    const { t, page } = await openHome({
+      replies: {
+        'POST /commodity/search': [searchReply(rows(20), 45), late(fail(5000, 'busy', '查询失败'), 100)],
+      },
+    })
+    const loading = t.reachBottom()
+    page.resetSearch()
+    await t.clock.advance(100)
+    await loading
+    expect(page.state.searchForm.page).toBe(1)
+  })
+
   it('sends the creation and show requests in their order', async () => {
     const { t } = await openHome()
     expect(t.http.sent).toEqual([

@@ -343,6 +343,7 @@ export class IndexPage extends Page<IndexState> {
   /** One search, for a first page (with the placeholder) or a next page (rows appended). */
   async getLists(nextPage: boolean): Promise<void> {
     const seq = ++this.searchSeq
+    const askedPage = this.state.searchForm.page
     this.latestIsNextPage = nextPage
     if (nextPage) this.state.listLoading = true
     else this.state.loading = true
@@ -363,8 +364,11 @@ export class IndexPage extends Page<IndexState> {
       this.state.loading = false
     }
     if (!isLatest) return
-    // A page that did not arrive is asked for again by the next bottom reach, not skipped.
-    if (nextPage && res?.code !== SUCCESS_CODE) this.state.searchForm.page -= 1
+    // A page that did not arrive is asked for again by the next bottom reach, not skipped
+    // (unless "重置" has meanwhile put the form back on page 1).
+    if (nextPage && res?.code !== SUCCESS_CODE && this.state.searchForm.page === askedPage) {
+      this.state.searchForm.page = askedPage - 1
+    }
     if (!res) return
     if (res.code === SUCCESS_CODE) {
       const commodities = res.data?.commodities ?? {}
