@@ -236,9 +236,14 @@ describe('Home list', () => {
   it('leaves page 1 alone when "重置" came while the failed next page was loading', async () => {
     const { t, page } = await openHome({
       replies: {
-        'POST /commodity/search': [searchReply(rows(20), 45), late(fail(5000, 'busy', '查询失败'), 100)],
+        'POST /commodity/search': [
+          searchReply(rows(20), 60),
+          searchReply(rows(20), 60),
+          late(fail(5000, 'busy', '查询失败'), 100),
+        ],
       },
     })
+    await t.reachBottom()
     const loading = t.reachBottom()
     page.resetSearch()
     await t.clock.advance(100)
