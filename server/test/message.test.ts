@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, type DemoAccountKey, type TestApp } from './helpers.js'
+import { buildTestApp, envelope, uidOf, type DemoAccountKey, type TestApp } from './helpers.js'
 
 let app: TestApp
 beforeAll(async () => {
@@ -159,4 +159,50 @@ describe('popup messages and read marks', () => {
       expect(envelope(res).message).toBe('token invalid')
     },
   )
+})
+
+describe('popup messages beyond the limit', () => {
+  it('still answers an old unread popup when newer read ones exceed the limit', async () => {
+    const own = await buildTestApp()
+    try {
+      const uid = uidOf('agentB1')
+      const at = own.clock.now()
+      const [old] = await own.db
+        .insertInto('messages')
+        .values({
+          messageType: 3,
+          messageTitle: '旧的未读',
+          messageContent: '<p>x</p>',
+          popUp: 1,
+          targetUid: uid,
+          createTime: at - 1000,
+        })
+        .returning('id')
+        .execute()
+      const newer = await own.db
+        .insertInto('messages')
+        .values(
+          Array.from({ length: 60 }, (_, i) => ({
+            messageType: 3,
+            messageTitle: `已读 ${i}`,
+            messageContent: '<p>y</p>',
+            popUp: 1,
+            targetUid: uid,
+            createTime: at + i,
+          })),
+        )
+        .returning('id')
+        .execute()
+      await own.db
+        .insertInto('message_reads')
+        .values(newer.map((m) => ({ messageId: m.id, uid, readAt: at })))
+        .execute()
+      const body = envelope<MessageRecord[]>(
+        await own.injectAs('agentB1', { method: 'GET', url: '/api/message/getPopUpMessage?_=1' }),
+      )
+      expect(unread(body.data).map((m) => m.messageId)).toEqual([old.id])
+    } finally {
+      await own.close()
+    }
+  })
 })

@@ -41,7 +41,8 @@ export async function listMessages(
   options: { popUpOnly: boolean; limit: number },
 ) {
   let query = visible(db, audience)
-  if (options.popUpOnly) query = query.where('m.popUp', '=', 1)
+  // Home shows only the unread popups: those come first, so newer read ones never crowd them out.
+  if (options.popUpOnly) query = query.where('m.popUp', '=', 1).orderBy(sql`r."messageId" is not null`)
   const rows = await query
     .select([
       'm.id',
