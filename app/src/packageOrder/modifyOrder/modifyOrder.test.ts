@@ -272,6 +272,23 @@ describe('a second tap', () => {
   })
 })
 
+describe('leaving by hand before the delayed back', () => {
+  it.each([
+    ['the system back', (t: ReturnType<typeof createTestPlatform>) => t.ctx.nav.navigateBack()],
+    ['"取消"', (_t: ReturnType<typeof createTestPlatform>, page: ModifyOrderPage) => page.cancel()],
+  ])('with %s goes back once and stays on the order list', async (_name, leave) => {
+    const t = createTestPlatform({ storage: { [KEY]: encryptedOrder() } })
+    t.http.reply('GET /image/area.json', ok(AREAS)).reply('POST /order/change-order-info', ok(null))
+    await t.ctx.nav.switchTab('/pages/order/order')
+    const page = await t.open(ModifyOrderPage, { dataKey: KEY })
+    await page.save()
+    await leave(t, page)
+    await t.clock.advanceSettled(1000)
+    expect(t.nav.urls('navigateBack')).toEqual(['1'])
+    expect(t.nav.routes).toEqual(['pages/order/order'])
+  })
+})
+
 describe('"取消"', () => {
   it('goes back at once without saving', async () => {
     const { t, page } = await openModify()

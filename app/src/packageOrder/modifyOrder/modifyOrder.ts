@@ -2,7 +2,7 @@ import { Page } from '../../shell/page'
 import type { RequestData } from '../../api/client'
 import { SUCCESS_CODE } from '../../api/client'
 import { FieldCipher } from '../../core/cipher'
-import type { Query } from '../../platform/types'
+import type { Query, TimerHandle } from '../../platform/types'
 import { takeHandoff } from '../../pages/order/handoff'
 import type { OrderRecord } from '../../pages/order/order-record'
 import {
@@ -69,6 +69,8 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
    * waits to go back: a second tap would send the order again and go back twice.
    */
   private busy = false
+  /** The delayed back after a success; it must not fire once the screen has been left. */
+  private backTimer: TimerHandle | null = null
 
   onLoad(query: Query): void {
     void this.loadAreaTree()
@@ -158,9 +160,19 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
   // ---------- saving ----------
 
   private back(): void {
-    this.ctx.clock.setTimeout(() => {
+    this.backTimer = this.ctx.clock.setTimeout(() => {
+      this.backTimer = null
       this.ctx.nav.navigateBack().catch((error) => this.ctx.log.error('navigateBack failed:', error))
     }, 1000)
+  }
+
+  /**
+   * Left by hand (the system back or "取消") before the delayed back: that back would
+   * otherwise leave the screen below, or the app.
+   */
+  onUnload(): void {
+    this.ctx.clock.clearTimeout(this.backTimer)
+    this.backTimer = null
   }
 
   /** "保存". A tap while an earlier one is still being handled is ignored. */
