@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test, TEST_CAPTCHA } from '../support/fixtures'
 
 /** Seeded demo accounts, each test on its own so parallel runs do not share limits. */
@@ -46,6 +46,17 @@ async function openLogin(page: Page) {
   await expect(form(page, 'password')).toBeVisible()
   // The captcha picture comes with the server session the later requests must name.
   await expect(form(page, 'password').locator('img[alt="图片验证码"]')).toBeVisible()
+}
+
+/**
+ * Taps the captcha picture and waits for the new one: the server session's captcha is spent by
+ * every attempt, so an attempt sent before the new picture arrives would be refused.
+ */
+async function renewCaptcha(f: Locator) {
+  const picture = f.locator('img[alt="图片验证码"]')
+  const before = await picture.getAttribute('src')
+  await picture.click()
+  await expect(picture).not.toHaveAttribute('src', before ?? '')
 }
 
 async function signInWithPassword(page: Page, who: { account: string; password: string }, remember = false) {
@@ -154,8 +165,11 @@ test.describe('accounts', () => {
     await expect(page.getByText('注册成功')).toBeVisible()
 
     await expect(form(page, 'password')).toBeVisible()
+    // The mode tab fetches a new captcha; the one the SMS code was sent with is spent.
+    const picture = form(page, 'password').locator('img[alt="图片验证码"]')
+    const before = await picture.getAttribute('src')
     await page.getByText('账号登录').click()
-    await expect(form(page, 'password').locator('img[alt="图片验证码"]')).toBeVisible()
+    await expect(picture).not.toHaveAttribute('src', before ?? '')
     await signInWithPassword(page, account)
     await expect(page.getByText('登录成功')).toBeVisible()
     await expect(page).not.toHaveURL(/#\/pages\/login\/login$/)
@@ -191,11 +205,11 @@ test.describe('accounts', () => {
 
     // The old password no longer works; the new one does.
     const login = form(page, 'password')
-    await login.locator('img[alt="图片验证码"]').click()
+    await renewCaptcha(login)
     await signInWithPassword(page, account)
     await expect(page.locator('.van-toast').getByText('账号或密码错误')).toBeVisible()
     await login.getByPlaceholder('请输入密码').fill(newPassword)
-    await login.locator('img[alt="图片验证码"]').click()
+    await renewCaptcha(login)
     await login.getByRole('button', { name: '登录' }).click()
     await expect(page.getByText('登录成功')).toBeVisible()
   })
