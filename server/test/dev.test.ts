@@ -10,11 +10,11 @@ afterAll(() => app.close())
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
 
-async function post<T>(url: string, payload: unknown) {
+async function post<T>(url: string, payload: Record<string, unknown>) {
   return envelope<T>(await app.inject({ method: 'POST', url: `/api/__dev/${url}`, payload }))
 }
 
-const makeOrders = (payload: unknown) => post<{ orderIds: string[] }>('orders', payload)
+const makeOrders = (payload: Record<string, unknown>) => post<{ orderIds: string[] }>('orders', payload)
 
 function ordersOf(ids: string[]) {
   return app.db.selectFrom('orders').selectAll().where('orderId', 'in', ids).execute()
