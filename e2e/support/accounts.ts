@@ -52,7 +52,7 @@ export interface OrderFacts {
   /** Order status (getOrderType ids); a mix when absent. */
   status?: number
   commodityId?: string
-  /** The newest is this many days old (0 by default), the rest spread over `days` more (7). */
+  /** At least `daysAgo` days old (0), spread over `days` more (7) and up to an hour beyond. */
   daysAgo?: number
   days?: number
 }

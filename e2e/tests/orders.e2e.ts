@@ -213,7 +213,7 @@ test.describe('search sheet', () => {
     newAgent,
   }) => {
     // An agent with orders of its own, and one below it that has none yet.
-    const agent = await newAgent({ orders: { count: 2 } })
+    const agent = await newAgent({ orders: { count: 2, days: 1 } })
     const downstream = await newAgent({ parentCode: agent.uid })
     const orders = await openOrders(agent)
     await expect(orders.getByText('共2单')).toBeVisible()

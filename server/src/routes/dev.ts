@@ -29,7 +29,7 @@ const OrdersBody = {
     count: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
     status: { type: 'integer', enum: ORDER_STATUSES.map((s) => s.id) },
     commodityId: { type: 'string', maxLength: 20 },
-    // The newest order is this many days old; the others spread over `days` more.
+    // At least `daysAgo` days old, spread over `days` more (and up to an hour beyond, as the demo's).
     daysAgo: { type: 'number', minimum: 0, maximum: 365, default: 0 },
     days: { type: 'number', minimum: 0, maximum: 365, default: 7 },
   },
