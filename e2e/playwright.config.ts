@@ -13,8 +13,8 @@ export default defineConfig({
   // Files run side by side; the servers are shared, so each test makes its own data.
   workers: Math.max(2, Math.min(6, Math.floor(cpus().length / 2))),
   forbidOnly: !!process.env.CI,
-  // One retry, so a test that fails once and then passes is reported as flaky rather than failing the run.
-  retries: 1,
+  // No retries: a test that fails once is a race to find, not to retry.
+  retries: 0,
   timeout: 30000,
   expect: { timeout: 10000 },
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],

@@ -33,6 +33,30 @@ const REGISTERED_CODE = 200
 
 const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
 
+/** What a registration form asks of a person, distinct per call so parallel tests never collide. */
+export function freshIdentity(): Credentials & { name: string; idNumber: string; telNumber: string } {
+  const suffix = digits(8)
+  return {
+    account: `e2e_${suffix}`,
+    password: NEW_PASSWORD,
+    name: `测试${suffix.slice(-4)}`,
+    idNumber: `1101051990${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}15${digits(3)}X`,
+    telNumber: `139${suffix}`,
+  }
+}
+
+/** The facts of orders made for a test (the back-office fills in the rest as in its demo data). */
+export interface OrderFacts {
+  /** How many, 1 by default. */
+  count?: number
+  /** Order status (getOrderType ids); a mix when absent. */
+  status?: number
+  commodityId?: string
+  /** At least `daysAgo` days old (0), spread over `days` more (7) and up to an hour beyond. */
+  daysAgo?: number
+  days?: number
+}
+
 interface Envelope<T> {
   code: number
   message?: string
@@ -69,7 +93,7 @@ export class BackOffice {
 
   /** Calls `/api` + `path`; fails the test unless the reply has the code 2000 (or `okCode`). */
   async call<T = unknown>(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     path: string,
     body?: unknown,
     okCode = 2000,
@@ -105,17 +129,28 @@ export class BackOffice {
     return code
   }
 
+  /**
+   * Forgets the SMS codes sent to a number (test-only endpoint), so that a number a registration
+   * has just been sent a code to can be sent another at once, not after the resend interval.
+   */
+  async forgetSmsCodes(telNumber: string): Promise<void> {
+    await this.call('DELETE', `/__dev/sms?telNumber=${encodeURIComponent(telNumber)}`)
+  }
+
+  /** Makes orders of the agent `uid` (test-only endpoint); answers their ids, newest first. */
+  async makeOrders(uid: string, facts: OrderFacts = {}): Promise<string[]> {
+    const reply = await this.call<{ orderIds: string[] }>('POST', '/__dev/orders', { uid, ...facts })
+    return reply.data.orderIds
+  }
+
+  /** Makes unread popup messages for the account `uid` alone (test-only endpoint). */
+  async makePopupMessages(uid: string, count: number): Promise<void> {
+    await this.call('POST', '/__dev/messages', { uid, count, popUp: true })
+  }
+
   /** Registers an agent under `parentCode` with unique name, number and id card. */
   async register(parentCode = DEFAULT_PARENT_CODE): Promise<NewAgent> {
-    const suffix = digits(8)
-    const agent = {
-      account: `e2e_${suffix}`,
-      password: NEW_PASSWORD,
-      name: `测试${suffix.slice(-4)}`,
-      idNumber: `1101051990${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}15${digits(3)}X`,
-      telNumber: `139${suffix}`,
-      parentCode,
-    }
+    const agent = { ...freshIdentity(), parentCode }
     await this.captcha()
     await this.call('POST', '/user/sendSMS', {
       telNumber: agent.telNumber,
@@ -179,8 +214,16 @@ export async function signInOnScreen(page: Page, who: Credentials) {
 export interface AccountFixtures {
   /** The back-office API with a server session of this test's own. */
   backOffice: BackOffice
-  /** Registers a new agent (under agent_a unless `parentCode` is given). */
-  newAgent: (options?: { parentCode?: string; differValue?: number }) => Promise<NewAgent>
+  /**
+   * Registers a new agent (under agent_a unless `parentCode` is given, e.g. another new agent's
+   * uid). `differValue` sets its default commission difference, so that no popup asks for it on
+   * Home; `orders` makes orders of its own.
+   */
+  newAgent: (options?: {
+    parentCode?: string
+    differValue?: number
+    orders?: OrderFacts
+  }) => Promise<NewAgent & { orderIds: string[] }>
   /**
    * Opens the app at `route` (Home by default) signed in as `who`, the session put straight
    * into storage: no login screen, and no password reminders unless `storage` sets their keys
@@ -203,7 +246,8 @@ export const test = base.extend<AccountFixtures>({
         await api.signIn(agent)
         await api.call('POST', '/user/yjsumbit', { differValue: options.differValue })
       }
-      return agent
+      const orderIds = options.orders ? await api.makeOrders(agent.uid, options.orders) : []
+      return { ...agent, orderIds }
     })
   },
   openSignedIn: async ({ page, serverUrl, appUrl }, use) => {

@@ -39,7 +39,71 @@ export function codeOf(body: unknown): string | null {
   return null
 }
 
+/**
+ * Runs in every page before the app: notes each text the toast layer shows, in order. A toast
+ * may stay only a moment (the loading indicator of the next request takes its layer at once),
+ * so a test that looked for it on screen could miss it under load.
+ */
+function recordToasts() {
+  const shown: string[] = []
+  Object.defineProperty(window, '__e2eToasts', { value: shown })
+  let last = ''
+  const look = () => {
+    const now = Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => (el.textContent ?? '').trim())
+      .filter(Boolean)
+      .join('\n')
+    if (now === last) return
+    last = now
+    if (now) shown.push(now)
+  }
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  })
+}
+
+/** The toast texts the page has shown and no `expectToast` has spent yet, oldest first. */
+export async function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __e2eToasts?: string[] }).__e2eToasts ?? [])])
+}
+
+/**
+ * Waits until the page has shown a toast with `text` since the last one a call found, however
+ * briefly it stayed; that toast and the ones before it are then spent.
+ */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  const wanted = typeof text === 'string' ? { text } : { source: text.source, flags: text.flags }
+  const take = () =>
+    page
+      .evaluate(
+        (wanted) => {
+          const shown = (window as unknown as { __e2eToasts?: string[] }).__e2eToasts ?? []
+          const matches = (entry: string) =>
+            wanted.text !== undefined
+              ? entry.includes(wanted.text)
+              : new RegExp(wanted.source!, wanted.flags).test(entry)
+          const at = shown.findIndex(matches)
+          if (at < 0) return shown
+          shown.splice(0, at + 1)
+          return true
+        },
+        wanted as { text?: string; source?: string; flags?: string },
+      )
+      // A navigation under way has no page to ask yet.
+      .catch(() => [] as string[])
+  await expect.poll(take, { message: `a toast "${String(text)}"` }).toBe(true)
+}
+
 export const test = base.extend<QuenariFixtures>({
+  page: async ({ page }, use) => {
+    await page.addInitScript(recordToasts)
+    await use(page)
+  },
   appUrl: async ({}, use) => use(required('QUENARI_E2E_APP_URL')),
   serverUrl: async ({}, use) => use(required('QUENARI_E2E_SERVER_URL')),
   echoOrigin: async ({}, use) => use(required('QUENARI_E2E_ECHO_ORIGIN')),

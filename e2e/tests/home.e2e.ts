@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test'
 import { BackOffice, DEMO_PASSWORD, expect, putSession, signInOnScreen, test } from '../support/accounts'
-import { expectRoute } from '../support/fixtures'
+import { expectRoute, expectToast, toastsShown } from '../support/fixtures'
 
 /**
- * Demo agents no other test file signs in with. agent_b1 sells 32 next-month-rebate commodities
- * on sale (two pages) and has no popup messages; agent_a2 has three unread popup messages.
+ * A demo agent no other test file signs in with, and whose catalogue no test changes: it sells
+ * 32 next-month-rebate commodities on sale (two pages) and has no popup messages. Tests that
+ * change a catalogue or messages register an agent of their own.
  */
 const AGENT_B1 = { account: 'agent_b1', password: DEMO_PASSWORD }
-const AGENT_A2 = { account: 'agent_a2', password: DEMO_PASSWORD }
 /** A staff account of agent_a: sees agent_a's catalogue but may not change it. */
 const STAFF_A = { account: 'staff_a', password: DEMO_PASSWORD }
 
@@ -17,7 +17,6 @@ const home = (page: Page) => page.locator(`section.q-page[data-route="${HOME}"]`
 const rows = (page: Page) => home(page).locator('[data-test="commodity-row"]')
 const rowNamed = (page: Page, name: string) =>
   rows(page).filter({ has: page.locator('h3 > span').getByText(name, { exact: true }) })
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
 /** Scrolls Home's list down the way a finger does, in steps, until `done` holds. */
 async function scrollDownUntil(page: Page, done: () => Promise<boolean>) {
@@ -47,8 +46,8 @@ test.describe('the catalogue', () => {
     const names = await rowNames(page)
     expect(new Set(names).size).toBe(32)
 
-    await scrollDownUntil(page, async () => toast(page, '到底了~~').isVisible())
-    await expect(toast(page, '到底了~~')).toBeVisible()
+    await scrollDownUntil(page, async () => (await toastsShown(page)).some((t) => t.includes('到底了~~')))
+    await expectToast(page, '到底了~~')
     await expect(rows(page)).toHaveCount(32)
   })
 
@@ -207,8 +206,13 @@ test.describe('the catalogue', () => {
     await expect(page.locator('[data-test="detail-popup"]')).toBeHidden()
   })
 
-  test('pins a commodity, sees it first with its tag, and unpins it', async ({ page, openSignedIn }) => {
-    await openSignedIn(AGENT_B1)
+  test('pins a commodity, sees it first with its tag, and unpins it', async ({
+    page,
+    newAgent,
+    openSignedIn,
+  }) => {
+    // A catalogue of its own to pin in: the others read the order of agent_b1's rows.
+    await openSignedIn(await newAgent({ differValue: 0 }))
     await expect(rows(page)).toHaveCount(20)
     const names = await rowNames(page)
     // A row from the lower half, so that pinning visibly moves it.
@@ -226,14 +230,14 @@ test.describe('the catalogue', () => {
       '编辑商品信息',
     ])
     await sheet.getByRole('button', { name: '置顶', exact: true }).click()
-    await expect(toast(page, '操作成功')).toBeVisible()
+    await expectToast(page, '操作成功')
     await expect(sheet).toBeHidden()
     await expect(rows(page).first().locator('h3')).toContainText(name)
     await expect(rows(page).first().getByText('置顶', { exact: true })).toBeVisible()
 
     await rows(page).first().getByRole('button', { name: '操作' }).click()
     await sheet.getByRole('button', { name: '取消置顶' }).click()
-    await expect(toast(page, '操作成功')).toBeVisible()
+    await expectToast(page, '操作成功')
     await expect(rowNamed(page, name).getByText('置顶', { exact: true })).toHaveCount(0)
   })
 
@@ -252,7 +256,7 @@ test.describe('the catalogue', () => {
 
     await rowNamed(page, name).getByRole('button', { name: '操作' }).click()
     await page.locator('.van-action-sheet').getByRole('button', { name: '下架', exact: true }).click()
-    await expect(toast(page, '下架成功')).toBeVisible()
+    await expectToast(page, '下架成功')
     await expect(home(page).getByText(`共${before - 1}个`)).toBeVisible()
     await expect(rowNamed(page, name)).toHaveCount(0)
 
@@ -276,7 +280,7 @@ test.describe('the catalogue', () => {
     await openSignedIn(STAFF_A)
     await expect(rows(page).first()).toBeVisible()
     await rows(page).first().getByRole('button', { name: '操作' }).click()
-    await expect(toast(page, '无权操作')).toBeVisible()
+    await expectToast(page, '无权操作')
     await expect(page.locator('.van-action-sheet')).toBeHidden()
 
     // The back-office refuses it too, whatever the app shows.
@@ -303,8 +307,16 @@ test.describe('the catalogue', () => {
 })
 
 test.describe('messages and the first sign-in', () => {
-  test('popup messages are shown one by one and closed all at once', async ({ page, openSignedIn }) => {
-    await openSignedIn(AGENT_A2)
+  test('popup messages are shown one by one and closed all at once', async ({
+    page,
+    newAgent,
+    backOffice,
+    openSignedIn,
+  }) => {
+    // Messages of its own to mark read; the difference is set so that no other popup opens.
+    const agent = await newAgent({ differValue: 0 })
+    await backOffice.makePopupMessages(agent.uid, 3)
+    await openSignedIn(agent)
     const popup = page.locator('[data-test="message-popup"]')
     await expect(popup.getByRole('button', { name: '关闭全部（3）' })).toBeVisible()
     const firstTitle = await popup.locator('h3').innerText()
@@ -338,7 +350,7 @@ test.describe('messages and the first sign-in', () => {
     await field.fill('26')
     await expect(popup.getByText('差值不能大于25')).toBeVisible()
     await popup.getByRole('button', { name: '确认' }).click()
-    await expect(toast(page, '差值不能大于25')).toBeVisible()
+    await expectToast(page, '差值不能大于25')
     await expect(popup).toBeVisible()
 
     // Tapping outside does not close it.
@@ -352,7 +364,7 @@ test.describe('messages and the first sign-in', () => {
     await expect(popup.getByText('请输入分佣差值', { exact: true })).toBeVisible()
     await field.fill('6')
     await popup.getByRole('button', { name: '确认' }).click()
-    await expect(toast(page, '添加成功')).toBeVisible()
+    await expectToast(page, '添加成功')
     await expect(popup).toBeHidden()
 
     // Set once: a later start does not ask again.

@@ -1,42 +1,17 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, TEST_CAPTCHA } from '../support/fixtures'
+import { DEMO_PASSWORD, expect, freshIdentity, test } from '../support/accounts'
+import { expectToast, TEST_CAPTCHA } from '../support/fixtures'
 
-/** Seeded demo accounts, each test on its own so parallel runs do not share limits. */
-const AGENT_A = { account: 'agent_a', password: 'Agent2024' }
-const AGENT_B = { account: 'agent_b', password: 'Agent2024' }
-const AGENT_A1_PHONE = '13800000002'
-const WRONG_PASSWORD_ACCOUNT = 'agent_a2a'
 /**
- * Its password is changed by the reset test. An account whose menus open no tab: nothing else
- * signs in with it, and a new account would not do, as the number's registration code would
- * hold back the reset code for a minute.
+ * Demo accounts that only sign in here, each in one test. Tests that change an account (a
+ * failed attempt counts towards its lockout, a reset changes its password) or spend SMS codes of
+ * its number register an account of their own.
  */
-const RESET_ACCOUNT = { account: 'agent_nomenu', password: 'Agent2024', telNumber: '13800000011' }
+const AGENT_A = { account: 'agent_a', password: DEMO_PASSWORD }
+const AGENT_B = { account: 'agent_b', password: DEMO_PASSWORD }
 
 const HOME_HASH = /#\/pages\/index\/index$/
 const SESSION_KEYS = ['jsessionId', 'active', 'user', 'isLowPassword', 'isPasswordExpired']
-
-interface NewAccount {
-  account: string
-  password: string
-  name: string
-  idNumber: string
-  telNumber: string
-}
-
-const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
-
-/** Distinct per call, so reruns and parallel tests never collide on the shared back-office. */
-function newAccount(): NewAccount {
-  const suffix = digits(8)
-  return {
-    account: `e2e_${suffix}`,
-    password: 'Welcome2024',
-    name: '测试用户',
-    idNumber: `1101051990${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}15${digits(3)}X`,
-    telNumber: `139${suffix}`,
-  }
-}
 
 const form = (page: Page, mode: 'password' | 'sms' | 'register' | 'reset') =>
   page.locator(`form[data-mode="${mode}"]`)
@@ -84,7 +59,7 @@ test.describe('signing in', () => {
   }) => {
     await openLogin(page)
     await signInWithPassword(page, AGENT_A, true)
-    await expect(page.getByText('登录成功')).toBeVisible()
+    await expectToast(page, '登录成功')
     await expectLanded(page, HOME_HASH)
     await expect(page).toHaveTitle('首页')
 
@@ -101,12 +76,13 @@ test.describe('signing in', () => {
     await expect(f.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   })
 
-  test('a wrong password shows the server description and keeps the form', async ({ page }) => {
+  test('a wrong password shows the server description and keeps the form', async ({ page, newAgent }) => {
+    const { account } = await newAgent()
     await openLogin(page)
-    await signInWithPassword(page, { account: WRONG_PASSWORD_ACCOUNT, password: 'Wrong2024x' })
-    await expect(page.locator('.van-toast').getByText('账号或密码错误')).toBeVisible()
+    await signInWithPassword(page, { account, password: 'Wrong2024x' })
+    await expectToast(page, '账号或密码错误')
     const f = form(page, 'password')
-    await expect(f.getByPlaceholder('请输入账号')).toHaveValue(WRONG_PASSWORD_ACCOUNT)
+    await expect(f.getByPlaceholder('请输入账号')).toHaveValue(account)
     await expect(f.getByPlaceholder('请输入密码')).toHaveValue('Wrong2024x')
     await expect(f.getByPlaceholder('请输入图片验证码')).toHaveValue(TEST_CAPTCHA)
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
@@ -116,32 +92,35 @@ test.describe('signing in', () => {
     await openLogin(page)
     const f = form(page, 'password')
     await f.getByRole('button', { name: '登录' }).click()
-    await expect(page.getByText('请输入账号')).toBeVisible()
+    await expectToast(page, '请输入账号')
     await f.getByPlaceholder('请输入账号').fill('agent_a')
     await f.getByRole('button', { name: '登录' }).click()
-    await expect(page.locator('.van-toast').getByText('请输入密码')).toBeVisible()
+    await expectToast(page, '请输入密码')
   })
 
-  test('signs in by SMS with the code from the outbox', async ({ page, smsCode }) => {
+  test('signs in by SMS with the code from the outbox', async ({ page, smsCode, newAgent, backOffice }) => {
+    const { telNumber } = await newAgent()
+    // Its registration code was sent just now and would hold the next one back for a minute.
+    await backOffice.forgetSmsCodes(telNumber)
     await openLogin(page)
     await page.getByRole('tab', { name: '短信登录' }).click()
     const f = form(page, 'sms')
-    await f.getByPlaceholder('请输入手机号').fill(AGENT_A1_PHONE)
+    await f.getByPlaceholder('请输入手机号').fill(telNumber)
     await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
     await f.getByRole('button', { name: '发送验证码' }).click()
-    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await expectToast(page, '验证码已发送')
     // The shared label counts down and keeps the button disabled.
     await expect(f.getByRole('button', { name: /秒后重新获取$/ })).toBeDisabled()
-    await f.getByPlaceholder('请输入短信验证码').fill(await smsCode(AGENT_A1_PHONE))
+    await f.getByPlaceholder('请输入短信验证码').fill(await smsCode(telNumber))
     await f.getByRole('button', { name: '登录' }).click()
-    await expect(page.getByText('登录成功')).toBeVisible()
+    await expectToast(page, '登录成功')
     await expectLanded(page, HOME_HASH)
   })
 })
 
 test.describe('accounts', () => {
   test('a new user registers and signs in with the new account', async ({ page, smsCode }) => {
-    const account = newAccount()
+    const account = freshIdentity()
     await openLogin(page)
     await page.getByText('暂无账号，去注册').click()
     const f = form(page, 'register')
@@ -153,16 +132,16 @@ test.describe('accounts', () => {
     await f.getByPlaceholder('请输入本人常用联系电话').fill(account.telNumber)
     await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
     await f.getByRole('button', { name: '发送验证码' }).click()
-    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await expectToast(page, '验证码已发送')
     await f.getByPlaceholder('请输入短信验证码').fill(await smsCode(account.telNumber))
     await f.getByPlaceholder('请输入密码').fill(account.password)
     await f.getByPlaceholder('请再次输入密码').fill(account.password)
 
     await f.getByRole('button', { name: '注册' }).click()
-    await expect(page.locator('.van-toast').getByText('请先同意用户协议')).toBeVisible()
+    await expectToast(page, '请先同意用户协议')
     await f.getByRole('checkbox').click()
     await f.getByRole('button', { name: '注册' }).click()
-    await expect(page.getByText('注册成功')).toBeVisible()
+    await expectToast(page, '注册成功')
 
     await expect(form(page, 'password')).toBeVisible()
     // The mode tab fetches a new captcha; the one the SMS code was sent with is spent.
@@ -171,7 +150,7 @@ test.describe('accounts', () => {
     await page.getByText('账号登录').click()
     await expect(picture).not.toHaveAttribute('src', before ?? '')
     await signInWithPassword(page, account)
-    await expect(page.getByText('登录成功')).toBeVisible()
+    await expectToast(page, '登录成功')
     await expect(page).not.toHaveURL(/#\/pages\/login\/login$/)
   })
 
@@ -185,9 +164,16 @@ test.describe('accounts', () => {
     await expect(f.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
   })
 
-  test('a password is reset by SMS and the new one signs in', async ({ page, smsCode }) => {
-    const account = RESET_ACCOUNT
-    const newPassword = `Renewed${digits(4)}`
+  test('a password is reset by SMS and the new one signs in', async ({
+    page,
+    smsCode,
+    newAgent,
+    backOffice,
+  }) => {
+    const account = await newAgent()
+    // Its registration code was sent just now and would hold the reset code back for a minute.
+    await backOffice.forgetSmsCodes(account.telNumber)
+    const newPassword = 'Renewed2024'
     await openLogin(page)
     await page.getByText('忘记密码').click()
     const f = form(page, 'reset')
@@ -197,27 +183,27 @@ test.describe('accounts', () => {
     await f.getByPlaceholder('请输入手机号').fill(account.telNumber)
     await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
     await f.getByRole('button', { name: '发送验证码' }).click()
-    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await expectToast(page, '验证码已发送')
     await f.getByPlaceholder('请输入短信验证码').fill(await smsCode(account.telNumber))
     await f.getByRole('button', { name: '重置' }).click()
-    await expect(page.getByText('重置成功')).toBeVisible()
+    await expectToast(page, '重置成功')
     await expect(f).toBeHidden()
 
     // The old password no longer works; the new one does.
     const login = form(page, 'password')
     await renewCaptcha(login)
     await signInWithPassword(page, account)
-    await expect(page.locator('.van-toast').getByText('账号或密码错误')).toBeVisible()
+    await expectToast(page, '账号或密码错误')
     await login.getByPlaceholder('请输入密码').fill(newPassword)
     await renewCaptcha(login)
     await login.getByRole('button', { name: '登录' }).click()
-    await expect(page.getByText('登录成功')).toBeVisible()
+    await expectToast(page, '登录成功')
   })
 })
 
 test('a demo account signs in on a desktop window @desktop', async ({ page }) => {
   await openLogin(page)
   await signInWithPassword(page, AGENT_B)
-  await expect(page.getByText('登录成功')).toBeVisible()
+  await expectToast(page, '登录成功')
   await expectLanded(page, HOME_HASH)
 })

@@ -1,15 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
 import {
-  AGENT_A1B,
   DETAIL_ROUTE,
   MODIFY_ROUTE,
   detailValue,
   expect,
-  ownOrderInStatus,
+  ownOrders,
   screen,
   searchById,
   test,
-  toast,
+  expectToast,
   actionSheet,
 } from './order-helpers'
 
@@ -28,10 +27,14 @@ test.describe('order modification', () => {
     page,
     openOrders,
     officeAs,
+    newAgent,
   }) => {
     // Status 2 (activated) cannot go back to production: only 取消 and 保存.
-    const order = await ownOrderInStatus(await officeAs(AGENT_A1B), [2])
-    const orders = await openOrders(AGENT_A1B)
+    const agent = await newAgent({ orders: { status: 2 } })
+    const {
+      list: [order],
+    } = await ownOrders(await officeAs(agent), { orderId: agent.orderIds[0] })
+    const orders = await openOrders(agent)
     await searchById(page, orders, order.orderId)
     const form = await openModification(page, orders)
 
@@ -53,7 +56,7 @@ test.describe('order modification', () => {
     await idName.fill('林晓明')
     await form.getByPlaceholder('请输入详细地址').fill('光明路88号3栋501室')
     await form.getByRole('button', { name: '保存', exact: true }).click()
-    await expect(toast(page, '保存成功')).toBeVisible()
+    await expectToast(page, '保存成功')
     await expect(orders).toBeVisible()
 
     await searchById(page, orders, order.orderId)
@@ -73,19 +76,20 @@ test.describe('order modification', () => {
   test('a failed order is corrected and sent to production again with 保存并提交', async ({
     page,
     openOrders,
-    officeAs,
+    newAgent,
   }) => {
-    const order = await ownOrderInStatus(await officeAs(AGENT_A1B), [8])
-    const orders = await openOrders(AGENT_A1B)
-    await searchById(page, orders, order.orderId)
+    const agent = await newAgent({ orders: { status: 8 } })
+    const [orderId] = agent.orderIds
+    const orders = await openOrders(agent)
+    await searchById(page, orders, orderId)
     await expect(orders.getByRole('article').getByText('提交失败')).toBeVisible()
     const form = await openModification(page, orders)
 
     await form.getByPlaceholder('请输入收货人').fill('欧阳·娜娜')
     await form.getByRole('button', { name: '保存并提交' }).click()
-    await expect(toast(page, '保存并提交成功')).toBeVisible()
+    await expectToast(page, '保存并提交成功')
     await expect(orders).toBeVisible()
-    await searchById(page, orders, order.orderId)
+    await searchById(page, orders, orderId)
     await expect(orders.getByRole('article').getByText('已提交')).toBeVisible()
   })
 })

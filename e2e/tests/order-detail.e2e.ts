@@ -7,7 +7,7 @@ import {
   screen,
   shownOrderIds,
   test,
-  toast,
+  expectToast,
 } from './order-helpers'
 
 test.describe('order detail', () => {
@@ -59,12 +59,12 @@ test.describe('order detail', () => {
 
     // A tap on a copyable value copies it.
     await detailValue(detail, '订单ID').click()
-    await expect(toast(page, '已复制')).toBeVisible()
+    await expectToast(page, '已复制')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderId)
 
     // The hand-off is read once: the same address opened again finds nothing.
     await page.reload()
-    await expect(toast(page, '数据已过期')).toBeVisible()
+    await expectToast(page, '数据已过期')
     await expect(detailValue(screen(page, DETAIL_ROUTE), '订单ID')).toHaveText('')
   })
 

@@ -2,15 +2,14 @@ import type { Locator, Page } from '@playwright/test'
 import { BackOffice, DEMO_PASSWORD, expect, test as base, type Credentials } from '../support/accounts'
 
 export { expect }
+export { expectToast } from '../support/fixtures'
 
 /**
- * Demo accounts with their own orders that only the Orders tests sign in with. None of them has
- * distributors below it. Read-only tests use the first; each mutating test its own order of the
- * other two.
+ * Demo accounts with orders of their own, neither with distributors below it, that only tests
+ * reading them sign in with. A test that changes orders registers an agent and makes its own.
  */
 export const ORDERS_AGENT: Credentials = { account: 'agent_orders', password: DEMO_PASSWORD }
 export const AGENT_A1A: Credentials = { account: 'agent_a1a', password: DEMO_PASSWORD }
-export const AGENT_A1B: Credentials = { account: 'agent_a1b', password: DEMO_PASSWORD }
 
 export const ORDERS_ROUTE = 'pages/order/order'
 export const DETAIL_ROUTE = 'packageOrder/orderDetail/orderDetail'
@@ -30,8 +29,6 @@ export interface SeededOrder {
 export function screen(page: Page, route: string): Locator {
   return page.locator(`section.q-page[data-route="${route}"]`)
 }
-
-export const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text)
 
 /** The Orders tab once its first reply is drawn ("共N单" and rows, or "暂无数据"). */
 export async function ordersScreen(page: Page): Promise<Locator> {
@@ -112,13 +109,6 @@ export async function ownOrders(
   )
   const { total, list } = reply.data.orderList
   return { total, list: list.map((o) => ({ ...o, orderId: String(o.orderId) })) }
-}
-
-/** An own order in one of `statuses`, from the first page of the back-office's reply. */
-export async function ownOrderInStatus(api: BackOffice, statuses: number[], index = 0): Promise<SeededOrder> {
-  const { list } = await ownOrders(api, { orderStatus: statuses })
-  expect(list.length, `an own order in status ${statuses.join('/')}`).toBeGreaterThan(index)
-  return list[index]
 }
 
 export interface OrderFixtures {

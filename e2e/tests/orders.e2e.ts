@@ -2,19 +2,17 @@ import type { Locator, Page } from '@playwright/test'
 import { signInOnScreen } from '../support/accounts'
 import {
   AGENT_A1A,
-  AGENT_A1B,
   ORDERS_AGENT,
   expect,
   openSearch,
   ordersScreen,
   pickerSheet,
-  ownOrderInStatus,
   ownOrders,
   searchById,
   shownOrderIds,
   shownTotal,
   test,
-  toast,
+  expectToast,
   actionSheet,
 } from './order-helpers'
 
@@ -95,7 +93,7 @@ test.describe('order list', () => {
     }
     expect(await shownOrderIds(orders)).toEqual(expected.list.map((o) => o.orderId))
     await scrollToEnd(orders)
-    await expect(toast(page, '到底了~~')).toBeVisible()
+    await expectToast(page, '到底了~~')
     await expect(orders.getByRole('article')).toHaveCount(expected.total)
   })
 
@@ -115,12 +113,12 @@ test.describe('order list', () => {
     await orderTime.getByLabel('清除').click()
     await expect(orderTime).toHaveText('下单开始时间至下单结束时间')
     await sheet.getByRole('button', { name: '查询' }).click()
-    await expect(toast(page, '搜索条件不能为空')).toBeVisible()
+    await expectToast(page, '搜索条件不能为空')
     await expect(orders.getByText('暂无数据')).toBeVisible()
 
     await sheet.getByRole('radio', { name: /(^|[^未])结算$/ }).click()
     await sheet.getByRole('button', { name: '查询' }).click()
-    await expect(toast(page, '请选择时间范围')).toBeVisible()
+    await expectToast(page, '请选择时间范围')
     await expect(sheet).toBeVisible()
 
     // Reset brings back the one-week range, not the list.
@@ -171,11 +169,12 @@ test.describe('cancelling', () => {
   test('an order waiting for activation is cancelled from its action sheet and shows 已取消', async ({
     page,
     openOrders,
-    officeAs,
+    newAgent,
   }) => {
-    const order = await ownOrderInStatus(await officeAs(AGENT_A1A), [7])
-    const orders = await openOrders(AGENT_A1A)
-    await searchById(page, orders, order.orderId)
+    const agent = await newAgent({ orders: { status: 7 } })
+    const [orderId] = agent.orderIds
+    const orders = await openOrders(agent)
+    await searchById(page, orders, orderId)
     const row = orders.getByRole('article')
     await expect(row.getByText('待激活')).toBeVisible()
 
@@ -183,7 +182,7 @@ test.describe('cancelling', () => {
     const sheet = actionSheet(page)
     await expect(sheet.getByRole('button', { name: '修改订单信息' })).toBeVisible()
     await sheet.getByRole('button', { name: '取消订单' }).click()
-    await expect(toast(page, '取消成功')).toBeVisible()
+    await expectToast(page, '取消成功')
     await expect(sheet).toBeHidden()
     // The list is searched again with the same filters.
     await expect(row.getByText('已取消')).toBeVisible()
@@ -193,16 +192,16 @@ test.describe('cancelling', () => {
   test('an active order cannot be cancelled: the refusal is shown and the order stays', async ({
     page,
     openOrders,
-    officeAs,
+    newAgent,
   }) => {
-    const api = await officeAs(AGENT_A1A)
-    const order = await ownOrderInStatus(api, [2])
-    const orders = await openOrders(AGENT_A1A)
-    await searchById(page, orders, order.orderId)
+    const agent = await newAgent({ orders: { status: 2 } })
+    const [orderId] = agent.orderIds
+    const orders = await openOrders(agent)
+    await searchById(page, orders, orderId)
     const row = orders.getByRole('article')
     await row.getByRole('button', { name: '操作' }).click()
     await actionSheet(page).getByRole('button', { name: '取消订单' }).click()
-    await expect(toast(page, '该订单当前状态不可取消')).toBeVisible()
+    await expectToast(page, '该订单当前状态不可取消')
     await expect(row.getByText('已激活')).toBeVisible()
   })
 })
@@ -213,9 +212,11 @@ test.describe('search sheet', () => {
     openOrders,
     newAgent,
   }) => {
-    // A fresh agent below agent_a1b: it has no orders yet.
-    const downstream = await newAgent({ parentCode: '10004' })
-    const orders = await openOrders(AGENT_A1B)
+    // An agent with orders of its own, and one below it that has none yet.
+    const agent = await newAgent({ orders: { count: 2, days: 1 } })
+    const downstream = await newAgent({ parentCode: agent.uid })
+    const orders = await openOrders(agent)
+    await expect(orders.getByText('共2单')).toBeVisible()
     await orders.getByRole('tab', { name: '分销商订单' }).click()
     await expect(orders.getByText('共0单')).toBeVisible()
 

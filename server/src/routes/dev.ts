@@ -1,5 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes, ok } from '../http/envelope.js'
+import '../db/tables/messages.js'
+import { writeTransaction } from '../db/database.js'
+import { generateOrders, insertOrders, nextOrderNo } from '../db/seed/orders.js'
+import { seedCommodities } from '../db/seed/catalogue-data.js'
+import { downstreamUids, findAccount, upstreamUids } from '../domain/accounts.js'
+import { MESSAGE_TYPES } from '../domain/messages.js'
+import { ORDER_STATUSES } from '../domain/order-rules.js'
+import { ApiError, Codes, badRequest, ok } from '../http/envelope.js'
+
+const DAY = 24 * 60 * 60 * 1000
+const MINUTE = 60 * 1000
 
 const SmsQuery = {
   type: 'object',
@@ -7,7 +17,51 @@ const SmsQuery = {
   properties: { telNumber: { type: 'string', maxLength: 20 } },
 } as const
 
-/** Test-only endpoints, registered only when the SMS outbox setting is on. */
+const Uid = { type: 'string', minLength: 1, maxLength: 16, pattern: '^\\d+$' } as const
+
+const OrdersBody = {
+  type: 'object',
+  required: ['uid'],
+  // A misspelt fact is refused, not dropped: it would quietly give orders other than asked for.
+  propertyNames: { enum: ['uid', 'count', 'status', 'commodityId', 'daysAgo', 'days'] },
+  properties: {
+    uid: Uid,
+    count: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
+    status: { type: 'integer', enum: ORDER_STATUSES.map((s) => s.id) },
+    commodityId: { type: 'string', maxLength: 20 },
+    // At least `daysAgo` days old, spread over `days` more (and up to an hour beyond, as the demo's).
+    daysAgo: { type: 'number', minimum: 0, maximum: 365, default: 0 },
+    days: { type: 'number', minimum: 0, maximum: 365, default: 7 },
+  },
+} as const
+
+interface OrdersRequest {
+  uid: string
+  count: number
+  status?: number
+  commodityId?: string
+  daysAgo: number
+  days: number
+}
+
+const MessagesBody = {
+  type: 'object',
+  required: ['uid'],
+  propertyNames: { enum: ['uid', 'count', 'popUp'] },
+  properties: {
+    uid: Uid,
+    count: { type: 'integer', minimum: 1, maximum: 20, default: 1 },
+    popUp: { type: 'boolean', default: true },
+  },
+} as const
+
+const MESSAGE_TYPE_IDS = Object.keys(MESSAGE_TYPES).map(Number)
+
+/**
+ * Test-only endpoints, registered only when the SMS outbox setting is on. Browser tests that
+ * change data make their own records here, for agents they registered, so that no test changes
+ * what another one reads.
+ */
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { telNumber: string } }>(
     '/__dev/sms',
@@ -16,6 +70,72 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
       const entry = app.smsOutbox.lastTo(req.query.telNumber)
       if (!entry) throw new ApiError(Codes.notFound, '没有发送记录')
       return ok(entry)
+    },
+  )
+
+  // Forgets the codes sent to a number, so a registered agent can be sent another at once
+  // instead of after the resend interval.
+  app.delete<{ Querystring: { telNumber: string } }>(
+    '/__dev/sms',
+    { schema: { querystring: SmsQuery } },
+    async (req) => {
+      await app.db.deleteFrom('sms_codes').where('telNumber', '=', req.query.telNumber).execute()
+      return ok(null)
+    },
+  )
+
+  /** Orders of one agent, built as the demo's are; answers their ids, newest first. */
+  app.post<{ Body: OrdersRequest }>('/__dev/orders', { schema: { body: OrdersBody } }, async (req) => {
+    const { uid, count, status, commodityId, daysAgo, days } = req.body
+    const agent = await findAccount(app.db, uid)
+    if (!agent || agent.isStaff === 1) throw new ApiError(Codes.notFound, '没有该代理商')
+    const commodity =
+      commodityId === undefined ? undefined : seedCommodities.find((c) => c.commodityId === commodityId)
+    if (commodityId !== undefined && !commodity) throw badRequest('没有该商品')
+    const depth = (await upstreamUids(app.db, uid)).length
+    const hasDownstream = (await downstreamUids(app.db, uid)).length > 0
+    const rows = await writeTransaction(app.db, async (trx) => {
+      const firstNo = await nextOrderNo(trx)
+      const generated = generateOrders({
+        agents: [{ uid, depth, hasDownstream, weight: 1 }],
+        now: app.clock.now() - daysAgo * DAY,
+        days,
+        count,
+        seed: firstNo,
+        firstNo,
+        status,
+        commodity,
+      })
+      await insertOrders(trx, generated)
+      return generated
+    })
+    const newestFirst = [...rows].sort((a, b) => b.createTime - a.createTime)
+    return ok({ orderIds: newestFirst.map((o) => o.orderId) })
+  })
+
+  /** Messages for one account alone, unread, a minute apart; answers their ids, newest first. */
+  app.post<{ Body: { uid: string; count: number; popUp: boolean } }>(
+    '/__dev/messages',
+    { schema: { body: MessagesBody } },
+    async (req) => {
+      const { uid, count, popUp } = req.body
+      if (!(await findAccount(app.db, uid))) throw new ApiError(Codes.notFound, '没有该账号')
+      const now = app.clock.now()
+      const rows = await app.db
+        .insertInto('messages')
+        .values(
+          Array.from({ length: count }, (_, i) => ({
+            messageType: MESSAGE_TYPE_IDS[i % MESSAGE_TYPE_IDS.length],
+            messageTitle: `测试消息${i + 1}`,
+            messageContent: `<p>第${i + 1}条测试消息</p>`,
+            popUp: popUp ? 1 : 0,
+            targetUid: uid,
+            createTime: now - i * MINUTE,
+          })),
+        )
+        .returning('id')
+        .execute()
+      return ok({ messageIds: rows.map((r) => r.id) })
     },
   )
 }

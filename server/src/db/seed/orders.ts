@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import { regionNames } from '../../domain/order-rules.js'
 import type { OrderTable } from '../tables/orders.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from './accounts.js'
-import { seedCommodities } from './catalogue-data.js'
+import { seedCommodities, type SeedCommodity } from './catalogue-data.js'
 import type { SeedContext } from './index.js'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -213,6 +213,10 @@ export interface GenerateOptions {
   firstNo?: number
   /** How far back the orders reach. */
   days?: number
+  /** Every order in this status, at any age; the demo's mix when absent. */
+  status?: number
+  /** Every order of this commodity; the whole catalogue when absent. */
+  commodity?: SeedCommodity
 }
 
 /** Orders spread over the agents, statuses, sources and the last `days` days. */
@@ -225,13 +229,13 @@ export function generateOrders(options: GenerateOptions): Insertable<OrderTable>
   for (let i = 0; i < count; i++) {
     const no = (options.firstNo ?? 1) + i
     const agent = weighted(random, agentTable)
-    const commodity = pick(random, seedCommodities)
+    const commodity = options.commodity ?? pick(random, seedCommodities)
     // More orders in recent days than long ago, like a growing business.
     const age = Math.floor(Math.pow(random(), 1.6) * days * DAY)
     const createTime = now - age - Math.floor(random() * HOUR)
-    let status = weighted(random, STATUS_WEIGHTS)
+    let status = options.status ?? weighted(random, STATUS_WEIGHTS)
     // Orders of the last days have not got far yet.
-    if (age < 2 * DAY && status === 2) status = pick(random, [3, 4, 5, 7])
+    if (options.status === undefined && age < 2 * DAY && status === 2) status = pick(random, [3, 4, 5, 7])
     const source = weighted(random, SOURCE_WEIGHTS)
     const areaId = pick(random, AREAS)
     const idName = pick(random, SURNAMES) + pick(random, GIVEN)
@@ -331,6 +335,15 @@ export async function insertOrders(db: SeedContext['db'], rows: Insertable<Order
       .values(rows.slice(i, i + CHUNK))
       .execute()
   }
+}
+
+/** The order number after every one there is (numbers follow the row ids), for orders added later. */
+export async function nextOrderNo(db: SeedContext['db']): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max<number | null>('id').as('last'))
+    .executeTakeFirst()
+  return Number(row?.last ?? 0) + 1
 }
 
 export async function seedOrders(ctx: SeedContext): Promise<void> {
