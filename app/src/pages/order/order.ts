@@ -166,7 +166,7 @@ export class OrderPage extends Page<OrderState> {
 
   // ---------- vocabularies ----------
 
-  /** The list's own requests carry only the `active` cookie. */
+  /** The vocabularies go out from this screen with only the `active` cookie. */
   private activeCookie() {
     return { Cookie: this.ctx.session.activeCookie() }
   }
