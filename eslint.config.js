@@ -4,6 +4,70 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// ---------- the app's layers ----------
+// Imports point one way: platform <- core <- api <- shell <- components and tab bar <- screens,
+// and a screen never reaches into another screen's folder (what two screens share moves down
+// to core/ or components/). Import paths in the app are relative, so each layer names the
+// folders it may not reach as path segments.
+const APP = 'app/src'
+const SCREEN_FOLDERS = 'pages|package[A-Z]\\w*'
+
+/** An import of any of the named folders is refused with `message`. */
+const reach = (folders, message) => ({ regex: `(^|/)(${folders})(/|$)`, message })
+const ROOT_FILES = {
+  regex: '^(\\.\\./)+(main|screens|App\\.vue)$',
+  message: 'Only main.ts starts the app and reads the screen registry beside it.',
+}
+const TESTING = reach('testing', 'testing/ is the harness of unit tests; app code never imports it.')
+
+/** One layer's rule; its tests may also use the in-memory harness. */
+function layer(folders, ...patterns) {
+  const rule = (list) => ({ 'no-restricted-imports': ['error', { patterns: [...list, ROOT_FILES] }] })
+  return [
+    { files: folders.map((f) => `${APP}/${f}/**/*.{ts,vue}`), rules: rule([...patterns, TESTING]) },
+    { files: folders.map((f) => `${APP}/${f}/**/*.test.ts`), rules: rule(patterns) },
+  ]
+}
+
+const appLayers = [
+  ...layer(
+    ['platform'],
+    reach(
+      `core|api|shell|components|custom-tab-bar|${SCREEN_FOLDERS}`,
+      'platform/ is the bottom layer: it knows nothing of the app above it (pass in what it needs).',
+    ),
+  ),
+  ...layer(
+    ['core'],
+    reach(
+      `api|shell|components|custom-tab-bar|${SCREEN_FOLDERS}`,
+      'core/ may use platform/ only; a rule that needs a request takes it as a parameter.',
+    ),
+  ),
+  ...layer(
+    ['api'],
+    reach(`shell|components|custom-tab-bar|${SCREEN_FOLDERS}`, 'api/ may use core/ and platform/ only.'),
+  ),
+  ...layer(
+    ['shell'],
+    reach(
+      `components|custom-tab-bar|${SCREEN_FOLDERS}`,
+      'shell/ drives the screens without knowing them: they are registered in screens.ts beside main.ts.',
+    ),
+  ),
+  ...layer(
+    ['components', 'custom-tab-bar'],
+    reach(SCREEN_FOLDERS, 'Shared view pieces know no screen: props in, events out, a part from the page.'),
+  ),
+  // Every screen folder sits two levels below src/ (pages/order/, packageOrder/orderDetail/), so
+  // "../x" is a sibling screen's folder and "../../pages/..." a screen of the same or another group.
+  ...layer(['pages', 'packageIndex', 'packageMy', 'packageOrder', 'packageManager', 'packageTools'], {
+    regex: `^\\.\\./(?!\\.\\./)|^\\.\\./\\.\\./(${SCREEN_FOLDERS})/`,
+    message:
+      "A screen never imports another screen's files: what two screens share moves to core/ or components/.",
+  }),
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,6 +100,7 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  ...appLayers,
   {
     files: ['e2e/**/*.ts'],
     rules: {

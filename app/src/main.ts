@@ -4,6 +4,8 @@ import './assets/app.css'
 import { loadSettings } from './api/settings'
 import { createBrowserServices } from './platform/browser'
 import { createRuntime } from './shell/runtime/runtime'
+import { APP_VERSION_NAME } from './shell/routes'
+import { loadScreen } from './screens'
 
 async function boot() {
   let raw: unknown = null
@@ -15,8 +17,11 @@ async function boot() {
     }
   }
   // Settings and the protected store are both ready before the first page opens.
-  const [settings, services] = await Promise.all([loadSettings(readConfig), createBrowserServices()])
-  const runtime = createRuntime(services, settings)
+  const [settings, services] = await Promise.all([
+    loadSettings(readConfig),
+    createBrowserServices({ versionName: APP_VERSION_NAME }),
+  ])
+  const runtime = createRuntime(services, settings, loadScreen)
   if ((raw as { testHooks?: unknown } | null)?.testHooks === true) {
     // Test hook: only a host started for the browser tests serves `testHooks`.
     ;(window as unknown as { __quenari: object }).__quenari = { services, nav: runtime.nav, ctx: runtime.ctx }

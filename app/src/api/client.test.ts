@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok } from '../platform/memory'
+import { createTestPlatform, fail, ok, type TestPlatform } from '../testing'
 import { parseVersionCode } from './client'
 
 describe('version code', () => {
@@ -251,5 +251,82 @@ describe('upload', () => {
       status: 502,
       data: '<html>502</html>',
     })
+  })
+})
+
+describe('call', () => {
+  it('answers the envelope whatever its code, with the cache-buster when asked for', async () => {
+    const t = createTestPlatform({ storage: { active: 'A1' } })
+    t.http.reply('GET /user/userValue', fail(5000, 'busy'))
+    const res = await t.ctx.api.call('GET', '/user/userValue', { uid: 7 }, { bust: true })
+    expect(res).toMatchObject({ code: 5000, message: 'busy' })
+    const req = t.http.last('GET /user/userValue')!
+    expect(req.query).toEqual({ _: String(t.clock.now()), uid: '7' })
+    expect(req.headers.Cookie).toBe('active=A1;')
+    expect(t.ui.loadingTexts).toEqual(['加载中...'])
+  })
+
+  it('sends no cache-buster unless asked, and posts its data with the extra headers', async () => {
+    const t = createTestPlatform({ storage: { active: 'A1', jsessionId: 'S1' } })
+    t.http.reply('POST /commodity/search', ok([]))
+    await t.ctx.api.call('POST', '/commodity/search', { page: 1 }, { headers: { Cookie: 'active=A1' } })
+    const req = t.http.last('POST /commodity/search')!
+    expect([req.query, req.body, req.headers.Cookie]).toEqual([{}, { page: 1 }, 'active=A1'])
+  })
+
+  it.each([
+    ['a transport failure', (t: TestPlatform) => t.http.fail('GET /x'), 'error'],
+    ['a 500 reply', (t: TestPlatform) => t.http.reply('GET /x', ok(null), { status: 500 }), 'warn'],
+    ['a 200 reply that is no envelope', (t: TestPlatform) => t.http.reply('GET /x', '<html>'), 'warn'],
+  ] as const)('answers null after %s, logged by path and shown to nobody', async (_case, script, level) => {
+    const t = createTestPlatform({ storage: { active: 'SECRET-ACTIVE' } })
+    script(t)
+    await expect(t.ctx.api.call('GET', '/x?q=private')).resolves.toBeNull()
+    expect(t.log.texts(level)).toHaveLength(1)
+    expect(t.log.mentions('/x')).toBe(true)
+    for (const secret of ['SECRET-ACTIVE', 'private']) expect(t.log.mentions(secret)).toBe(false)
+    expect([t.ui.toasts, t.ui.isLoading]).toEqual([[], false])
+  })
+})
+
+describe('direct call', () => {
+  it('answers the envelope and Set-Cookie of any status, the cache-buster in the query', async () => {
+    const t = createTestPlatform()
+    t.http.reply('GET /user/get-verify-code', fail(5000, 'busy'), {
+      status: 503,
+      headers: { 'set-cookie': 'JSESSIONID=S9; Path=/' },
+    })
+    const reply = await t.ctx.api.directCall({ method: 'GET', path: '/user/get-verify-code', bust: true })
+    expect(reply).toEqual({ envelope: fail(5000, 'busy'), setCookie: 'JSESSIONID=S9; Path=/' })
+    const req = t.http.last('GET /user/get-verify-code')!
+    expect([req.headers, req.query]).toEqual([{}, { _: String(t.clock.now()) }])
+  })
+
+  it('answers an empty Set-Cookie when the reply sets none', async () => {
+    const t = createTestPlatform()
+    t.http.reply('POST /user/register', { code: 200, message: '', description: '', data: null })
+    const reply = await t.ctx.api.directCall({ method: 'POST', path: '/user/register', data: { a: 1 } })
+    expect(reply?.setCookie).toBe('')
+  })
+
+  it.each([
+    ['a transport failure', (t: TestPlatform) => t.http.fail('POST /user/loginWx')],
+    [
+      "a proxy's error page",
+      (t: TestPlatform) => t.http.reply('POST /user/loginWx', '<html>', { status: 502 }),
+    ],
+    ['a body without a code', (t: TestPlatform) => t.http.reply('POST /user/loginWx', { data: 1 })],
+  ])('answers null after %s and shows nothing, logging no cookie', async (_case, script) => {
+    const t = createTestPlatform({ storage: { jsessionId: 'SECRET-SESSION' } })
+    script(t)
+    const reply = await t.ctx.api.directCall({
+      method: 'POST',
+      path: '/user/loginWx',
+      data: { password: 'SECRET-PASSWORD' },
+      cookie: 'JSESSIONID=SECRET-SESSION',
+    })
+    expect(reply).toBeNull()
+    expect([t.ui.toasts, t.ui.loadingTexts]).toEqual([[], []])
+    for (const secret of ['SECRET-SESSION', 'SECRET-PASSWORD']) expect(t.log.mentions(secret)).toBe(false)
   })
 })

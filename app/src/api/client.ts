@@ -1,4 +1,5 @@
 import type {
+  Clock,
   FeedbackService,
   HttpHeaders,
   HttpMethod,
@@ -41,6 +42,24 @@ export interface DirectRequest {
   data?: RequestData
   /** The only header sent, as `Cookie`; none when absent or empty. */
   cookie?: string
+  /** Adds the cache-buster query `_` (the time in milliseconds). */
+  bust?: boolean
+}
+
+/** What a direct request answers: the envelope and the reply's `Set-Cookie` ("" without one). */
+export interface DirectReply<T> {
+  envelope: ApiResponse<T>
+  setCookie: string
+}
+
+export interface CallOptions {
+  /** Merged over the default headers; a `Cookie` of its own replaces the default one. */
+  headers?: HttpHeaders | null
+  /**
+   * Adds the query `_` with the current time in milliseconds, which only defeats caches.
+   * The client never adds it by itself: each call that carries it says so.
+   */
+  bust?: boolean
 }
 
 export interface UploadFile {
@@ -56,6 +75,8 @@ export interface ApiClientDeps {
   system: SystemService
   ui: FeedbackService
   log: Logger
+  /** The time of the cache-buster query. */
+  clock: Pick<Clock, 'now'>
   /** Read on every request, so settings loaded after construction still apply. */
   settings: Pick<Settings, 'defaultURL'>
 }
@@ -130,6 +151,11 @@ function isEnvelope(body: unknown): boolean {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
+/** A direct reply is read by its `code`; a body without one (a proxy's error page) is no envelope. */
+function hasCode(body: unknown): body is ApiResponse<unknown> {
+  return isEnvelope(body) && typeof (body as { code?: unknown }).code === 'number'
+}
+
 function isTransportFailure(error: unknown): error is TransportFailure {
   return typeof error === 'object' && error !== null && 'errMsg' in error
 }
@@ -140,11 +166,37 @@ export class ApiClient {
 
   /** Completes with the envelope of a 200 reply whatever its `code`; rejects otherwise (a body that is no envelope too). */
   get<T = unknown>(path: string, data?: RequestData, headers?: HttpHeaders | null): Promise<ApiResponse<T>> {
-    return this.call<T>('GET', withQuery(path, data), undefined, headers)
+    return this.send<T>('GET', withQuery(path, data), undefined, headers)
   }
 
   post<T = unknown>(path: string, data?: RequestData, headers?: HttpHeaders | null): Promise<ApiResponse<T>> {
-    return this.call<T>('POST', path, JSON.stringify(data ?? {}), headers)
+    return this.send<T>('POST', path, JSON.stringify(data ?? {}), headers)
+  }
+
+  /**
+   * A `get` or `post` that answers the envelope whatever its `code`, or null when none came
+   * (a transport failure, another status, a body that is no envelope), which is logged and
+   * never shown: the screen tests `code` and says what a failure means.
+   */
+  async call<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    data?: RequestData,
+    options: CallOptions = {},
+  ): Promise<ApiResponse<T> | null> {
+    const target = options.bust ? this.busted(path) : path
+    try {
+      return method === 'GET'
+        ? await this.get<T>(target, data, options.headers)
+        : await this.post<T>(target, data, options.headers)
+    } catch (error) {
+      // Transport failures are logged where they happen; a reply without an envelope here.
+      if (!isTransportFailure(error)) {
+        const status = (error as { status?: unknown } | null)?.status
+        this.deps.log.warn('ApiClient reply without an envelope:', method, path.split('?')[0], status)
+      }
+      return null
+    }
   }
 
   /**
@@ -158,13 +210,35 @@ export class ApiClient {
     const isGet = req.method === 'GET'
     // The server only parses a JSON body it is told is JSON.
     if (!isGet) headers['Content-Type'] = 'application/json'
+    const path = req.bust ? this.busted(req.path) : req.path
     return this.deps.http.request<T>({
-      url: this.url(isGet ? withQuery(req.path, req.data) : req.path),
+      url: this.url(isGet ? withQuery(path, req.data) : path),
       method: req.method,
       headers,
       body: isGet ? undefined : JSON.stringify(req.data ?? {}),
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
+  }
+
+  /**
+   * A direct request read as an envelope: the envelope and the reply's `Set-Cookie`,
+   * whatever the status. Null when the transport failed or the body holds no envelope; the
+   * failure is logged by path alone and never shown, as the screens that use it require.
+   */
+  async directCall<T = unknown>(req: DirectRequest): Promise<DirectReply<T> | null> {
+    let res: HttpResponse<unknown>
+    try {
+      res = await this.direct(req)
+    } catch (error) {
+      const errMsg = isTransportFailure(error) ? error.errMsg : String(error)
+      this.deps.log.warn('direct request failed:', req.method, req.path.split('?')[0], errMsg)
+      return null
+    }
+    if (!hasCode(res.data)) {
+      this.deps.log.warn('direct reply without an envelope:', req.method, req.path.split('?')[0], res.status)
+      return null
+    }
+    return { envelope: res.data as ApiResponse<T>, setCookie: res.headers['set-cookie'] ?? '' }
   }
 
   /**
@@ -194,7 +268,12 @@ export class ApiClient {
     return this.deps.settings.defaultURL + path
   }
 
-  private async call<T>(
+  /** The path with the cache-buster query: the current time in milliseconds. */
+  private busted(path: string): string {
+    return withQuery(path, { _: this.deps.clock.now() })
+  }
+
+  private async send<T>(
     method: HttpMethod,
     path: string,
     body: string | undefined,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '../platform/memory'
+import { createTestPlatform } from '../testing'
 import { decodeRememberToken, readCookie, tabPageOfMenu, type CurrentUser } from './session'
 
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url')

@@ -1,5 +1,4 @@
 import type { KeyValueStore, SystemService } from '../platform/types'
-import type { Settings } from '../api/settings'
 import { decodeBase64Url, decodeUtf8 } from './base64'
 
 /** Every storage key of the session record, spelled as the other side and older installs know them. */
@@ -15,6 +14,9 @@ export const StorageKeys = {
   avatarCameraNoticeShown: 'avatar_camera_notice_shown',
   avatarAlbumNoticeShown: 'avatar_album_notice_shown',
 } as const
+
+/** The `message` of a reply to a session the back-office no longer knows. */
+export const TOKEN_INVALID = 'token invalid'
 
 /** Keys whose values are credentials and therefore live in the protected store. */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set([StorageKeys.rememberToken])
@@ -139,7 +141,8 @@ export class SessionStore {
   constructor(
     private readonly storage: KeyValueStore,
     private readonly system: SystemService,
-    private readonly settings: Pick<Settings, 'rootAccountUid'>,
+    /** The deployment setting naming the root account (`rootAccountUid`). */
+    private readonly settings: { readonly rootAccountUid: string },
   ) {}
 
   get jsessionId(): string {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { createApp, defineComponent, h, nextTick } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestPlatform } from '../platform/memory'
+import { createTestPlatform } from '../testing'
 import { PAGE_CONTEXT } from '../shell/runtime/keys'
 import TabBar from './TabBar.vue'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '../platform/memory'
+import { createTestPlatform, type TestPlatform } from '../testing'
 import { TAB_LIST } from '../shell/routes'
 import { TabBar, type TabItemTap } from './tab-bar'
 

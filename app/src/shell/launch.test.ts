@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '../platform/memory'
+import { createTestPlatform } from '../testing'
 import { createAppLifecycle } from './launch'
 
 describe('app lifecycle', () => {

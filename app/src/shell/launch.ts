@@ -1,5 +1,6 @@
 import type { Logger, NavigationService, Platform } from '../platform/types'
 import { ApiClient } from '../api/client'
+import { AreaTree, OrderVocabularies } from '../api/reference'
 import type { Settings } from '../api/settings'
 import { SessionStore } from '../core/session'
 import type { PageContext } from './page'
@@ -13,10 +14,13 @@ export function createPageContext(platform: Platform, settings: Settings): PageC
     system: platform.system,
     ui: platform.feedback,
     log: platform.log,
+    clock: platform.clock,
     settings,
   })
   return {
     api,
+    areas: new AreaTree(api),
+    vocabularies: new OrderVocabularies(api, platform.log),
     session: new SessionStore(platform.storage, platform.system, settings),
     settings,
     storage: platform.storage,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryLog } from '../platform/memory'
+import { MemoryLog } from '../testing'
 import type { Query } from '../platform/types'
 import { Navigator, type NavigatorOptions } from './navigation'
 import { Page, type PageContext } from './page'

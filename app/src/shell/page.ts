@@ -14,12 +14,16 @@ import type {
   SystemService,
 } from '../platform/types'
 import type { ApiClient } from '../api/client'
+import type { AreaTree, OrderVocabularies } from '../api/reference'
 import type { Settings } from '../api/settings'
 import type { SessionStore } from '../core/session'
 
 /** Everything a page object may use; it reaches nothing else. */
 export interface PageContext {
   api: ApiClient
+  /** Reference data fetched once per run and shared by the screens. */
+  areas: AreaTree
+  vocabularies: OrderVocabularies
   session: SessionStore
   settings: Settings
   storage: StorageService

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestPlatform, ok } from '../../platform/memory'
+import { createTestPlatform, ok } from '../../testing'
 import { PAGE_CONTEXT } from '../../shell/runtime/keys'
-import { encryptedOrder } from '../test-orders'
+import { encryptedOrder } from '../../testing/orders'
 import { ModifyOrderPage } from './modifyOrder'
 import ModifyOrderView from './modifyOrder.vue'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok } from '../../platform/memory'
-import type { OrderRecord } from '../../pages/order/order-record'
-import { FULL, encryptedOrder } from '../test-orders'
+import { createTestPlatform, fail, ok } from '../../testing'
+import type { OrderRecord } from '../../core/orders'
+import { FULL, encryptedOrder } from '../../testing/orders'
 import { ModifyOrderPage } from './modifyOrder'
 import { validateField, type FormField } from './order-form-rules'
 

@@ -2,9 +2,10 @@ import { Page } from '../../shell/page'
 import type { RequestData } from '../../api/client'
 import { SUCCESS_CODE } from '../../api/client'
 import { FieldCipher } from '../../core/cipher'
+import { OnceAtATime } from '../../core/once'
+import { areaPath, type AreaNode } from '../../core/areas'
+import { receiveOrder, reportMissingKey, type OrderRecord } from '../../core/orders'
 import type { Query, TimerHandle } from '../../platform/types'
-import { takeHandoff } from '../../pages/order/handoff'
-import type { OrderRecord } from '../../pages/order/order-record'
 import {
   FIELD_RULES,
   validateField,
@@ -13,13 +14,6 @@ import {
   type OrderForm,
   type Trigger,
 } from './order-form-rules'
-
-/** A node of the area tree of `/image/area.json`. */
-export interface AreaNode {
-  label: string
-  value: string | number
-  children?: AreaNode[]
-}
 
 export interface ModifyOrderState {
   orderForm: OrderForm
@@ -49,49 +43,24 @@ export function initialModifyOrderState(): ModifyOrderState {
   }
 }
 
-/** The path of labels from the root to the node holding `value`, or an empty list. */
-export function areaPath(tree: ReadonlyArray<AreaNode>, value: unknown): AreaNode[] {
-  if (value === null || value === undefined || value === '') return []
-  for (const node of tree) {
-    if (String(node.value) === String(value)) return [node]
-    const below = areaPath(node.children ?? [], value)
-    if (below.length > 0) return [node, ...below]
-  }
-  return []
-}
-
 /** Corrects the customer data of one own order handed over by the order list. */
 export class ModifyOrderPage extends Page<ModifyOrderState> {
   state = initialModifyOrderState()
 
   /**
-   * Set while a save or a submission is under way, and kept after success while the screen
+   * Busy while a save or a submission is under way, and held after success while the screen
    * waits to go back: a second tap would send the order again and go back twice.
    */
-  private busy = false
+  private readonly saving = new OnceAtATime()
   /** The delayed back after a success; it must not fire once the screen has been left. */
   private backTimer: TimerHandle | null = null
 
   onLoad(query: Query): void {
     void this.loadAreaTree()
     const dataKey = query.dataKey
-    if (!dataKey) {
-      this.ctx.log.error('缺少 dataKey，无法加载订单详情')
-      this.ctx.ui.showToast({ title: '参数错误', icon: 'none' })
-      return
-    }
-    const read = takeHandoff<OrderRecord>(this.ctx.storage, dataKey)
-    if (read.kind === 'error') {
-      this.ctx.log.error('读取缓存失败:', read.error)
-      this.ctx.ui.showToast({ title: '加载失败', icon: 'none' })
-      return
-    }
-    if (read.kind === 'missing') {
-      this.ctx.log.warn('未找到对应缓存数据，key:', read.key)
-      this.ctx.ui.showToast({ title: '数据已过期', icon: 'none' })
-      return
-    }
-    const record = read.record
+    if (!dataKey) return reportMissingKey(this.ctx)
+    const record = receiveOrder<OrderRecord>(this.ctx, dataKey)
+    if (!record) return
     const key = record.encryptData
     const reveal = (cipher: unknown) => FieldCipher.decrypt(cipher as string | null | undefined, key) ?? ''
     Object.assign(this.state.orderForm, {
@@ -107,12 +76,8 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
   }
 
   async loadAreaTree(): Promise<void> {
-    try {
-      const res = await this.ctx.api.get<AreaNode[]>('/image/area.json', { _: this.ctx.clock.now() })
-      if (Array.isArray(res?.data)) this.state.areaTree = res.data
-    } catch (error) {
-      this.ctx.log.error('loadAreaTree failed:', error)
-    }
+    const tree = await this.ctx.areas.get({ throughClient: true })
+    if (tree) this.state.areaTree = tree
   }
 
   // ---------- form ----------
@@ -177,9 +142,9 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
 
   /** "保存". A tap while an earlier one is still being handled is ignored. */
   async save(): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    this.busy = await this.saveForm(true)
+    await this.saving.run(async () => {
+      if (await this.saveForm(true)) this.saving.hold()
+    })
   }
 
   /** Inside "保存并提交" it stays on the screen. Answers whether the save went through. */
@@ -190,28 +155,26 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
       this.ctx.ui.showToast({ title: failure.message || '填写有误', icon: 'none' })
       return false
     }
-    try {
-      const res = await this.ctx.api.post<unknown>('/order/change-order-info', {
-        ...this.state.orderForm,
-      } as RequestData)
-      if (res.code !== SUCCESS_CODE) {
-        this.ctx.ui.showToast({ title: res.description, icon: 'none' })
-        return false
-      }
-      this.ctx.ui.showToast({ title: '保存成功', icon: 'success' })
-      if (goBack) this.back()
-      return true
-    } catch (error) {
-      this.ctx.log.error('save failed:', error)
+    const res = await this.ctx.api.call<unknown>('POST', '/order/change-order-info', {
+      ...this.state.orderForm,
+    } as RequestData)
+    if (!res) {
       this.ctx.ui.showToast({ title: '网络异常', icon: 'none' })
       return false
     }
+    if (res.code !== SUCCESS_CODE) {
+      this.ctx.ui.showToast({ title: res.description, icon: 'none' })
+      return false
+    }
+    this.ctx.ui.showToast({ title: '保存成功', icon: 'success' })
+    if (goBack) this.back()
+    return true
   }
 
   async saveAndSubmit(): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    this.busy = await this.saveAndSubmitForm()
+    await this.saving.run(async () => {
+      if (await this.saveAndSubmitForm()) this.saving.hold()
+    })
   }
 
   /** Answers whether the order went to production. */
@@ -221,21 +184,20 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
       return false
     }
     const orderId = encodeURIComponent(String(this.state.orderForm.orderId ?? ''))
-    try {
-      const res = await this.ctx.api.post<unknown>(`/order/production/submit/${orderId}`)
-      if (res.code !== SUCCESS_CODE) {
-        this.ctx.ui.showToast({ title: res.message, icon: 'none' })
-        return false
-      }
-      this.ctx.ui.showToast({ title: '保存并提交成功', icon: 'none' })
-      this.back()
-      return true
-    } catch (error) {
-      this.ctx.log.error('提交出错:', error)
+    const res = await this.ctx.api.call<unknown>('POST', `/order/production/submit/${orderId}`)
+    if (!res) {
+      this.ctx.log.error('提交出错:', orderId)
       this.ctx.ui.showToast({ title: '提交失败', icon: 'none' })
       this.ctx.ui.showToast({ title: '保存失败，请重试', icon: 'none' })
       return false
     }
+    if (res.code !== SUCCESS_CODE) {
+      this.ctx.ui.showToast({ title: res.message, icon: 'none' })
+      return false
+    }
+    this.ctx.ui.showToast({ title: '保存并提交成功', icon: 'none' })
+    this.back()
+    return true
   }
 
   cancel(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, type TestPlatformOptions } from '../../platform/memory'
-import type { OrderRecord } from '../../pages/order/order-record'
-import { FULL, encryptedOrder } from '../test-orders'
+import { createTestPlatform, fail, ok, type TestPlatformOptions } from '../../testing'
+import type { OrderRecord } from '../../core/orders'
+import { FULL, encryptedOrder } from '../../testing/orders'
 import { OrderDetailPage } from './orderDetail'
 
 const KEY = 'order_detail_1773626400000_k3j9x0a1b'

@@ -1,20 +1,16 @@
 import { Page } from '../../shell/page'
-import { SUCCESS_CODE } from '../../api/client'
 import { FieldCipher } from '../../core/cipher'
 import { formatDateTime } from '../../core/time'
 import type { Query } from '../../platform/types'
-import { takeHandoff } from '../../pages/order/handoff'
 import {
   orderSourceText,
+  receiveOrder,
+  reportMissingKey,
+  toStatusOptions,
   type FromType,
   type OrderRecord,
-  type VocabularyEntry,
-} from '../../pages/order/order-record'
-
-export interface StatusOption {
-  label: string
-  value: number
-}
+  type StatusOption,
+} from '../../core/orders'
 
 export type DetailOrder = OrderRecord & { fromType?: FromType | string }
 
@@ -30,10 +26,6 @@ export type TagColour = 'green' | 'blue' | 'red' | 'amber' | 'grey' | 'default'
 
 export function initialOrderDetailState(): OrderDetailState {
   return { order: null, orderStatuses: [], settlementStatuses: [] }
-}
-
-function toOptions(entries: VocabularyEntry[]): StatusOption[] {
-  return entries.map((entry) => ({ label: entry.value, value: Number(entry.id) }))
 }
 
 function toNumber(value: unknown): number {
@@ -67,58 +59,27 @@ export class OrderDetailPage extends Page<OrderDetailState> {
 
   async onLoad(query: Query): Promise<void> {
     const dataKey = query.dataKey
-    if (!dataKey) {
-      this.ctx.log.error('缺少 dataKey，无法加载订单详情')
-      this.ctx.ui.showToast({ title: '参数错误', icon: 'none' })
-      return
-    }
+    if (!dataKey) return reportMissingKey(this.ctx)
     await Promise.all([this.loadOrderStatuses(), this.loadSettlementStatuses()])
-    const read = takeHandoff<DetailOrder>(this.ctx.storage, dataKey)
-    if (read.kind === 'error') {
-      this.ctx.log.error('读取缓存失败:', read.error)
-      this.ctx.ui.showToast({ title: '加载失败', icon: 'none' })
-      return
-    }
-    if (read.kind === 'missing') {
-      this.ctx.log.warn('未找到对应缓存数据，key:', read.key)
-      this.ctx.ui.showToast({ title: '数据已过期', icon: 'none' })
-      return
-    }
+    const record = receiveOrder<DetailOrder>(this.ctx, dataKey)
+    if (!record) return
     this.state.order = {
-      ...read.record,
-      orderStatus: toNumber(read.record.orderStatus),
-      settlementType: toNumber(read.record.settlementType),
-      settlementStatus: toNumber(read.record.settlementStatus),
+      ...record,
+      orderStatus: toNumber(record.orderStatus),
+      settlementType: toNumber(record.settlementType),
+      settlementStatus: toNumber(record.settlementStatus),
     }
   }
 
+  /** A vocabulary that cannot be had leaves its table empty: every status reads "未知状态(n)". */
   private async loadOrderStatuses(): Promise<void> {
-    try {
-      const res = await this.ctx.api.get<{ orderTypeList?: unknown }>('/order/getOrderType', {
-        _: this.ctx.clock.now(),
-      })
-      const list = res.data?.orderTypeList
-      if (res.code !== SUCCESS_CODE || !Array.isArray(list)) {
-        this.ctx.log.warn('订单状态数据异常:', res.code)
-        return
-      }
-      this.state.orderStatuses = toOptions(list as VocabularyEntry[])
-    } catch (error) {
-      this.ctx.log.error('获取订单状态失败:', error)
-    }
+    const list = await this.ctx.vocabularies.statuses()
+    if (list) this.state.orderStatuses = toStatusOptions(list)
   }
 
   private async loadSettlementStatuses(): Promise<void> {
-    try {
-      const res = await this.ctx.api.get<unknown>('/order/getOrderSettlement', { _: this.ctx.clock.now() })
-      if (res.code !== SUCCESS_CODE || !Array.isArray(res.data)) {
-        this.ctx.log.warn('结算状态数据异常:', res.code)
-        return
-      }
-      this.state.settlementStatuses = toOptions(res.data as VocabularyEntry[])
-    } catch (error) {
-      this.ctx.log.error('获取结算状态失败:', error)
-    }
+    const list = await this.ctx.vocabularies.settlements()
+    if (list) this.state.settlementStatuses = toStatusOptions(list)
   }
 
   // ---------- derived texts ----------

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok } from '../../platform/memory'
+import { createTestPlatform, fail, ok } from '../../testing'
 import { GoodsDetailsPage } from './goodsDetails'
 
 const tree = [{ label: '北京市', value: '110000', children: [{ label: '北京市', value: '110100' }] }]

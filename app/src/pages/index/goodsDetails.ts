@@ -1,8 +1,8 @@
-import { SUCCESS_CODE, type ApiResponse } from '../../api/client'
+import { SUCCESS_CODE } from '../../api/client'
+import { areaText, type AreaNode } from '../../core/areas'
+import { widenImages, type CommodityRecord } from '../../core/commodity'
 import type { Query } from '../../platform/types'
 import { Page } from '../../shell/page'
-import { widenImages } from './home-rules'
-import type { AreaNode, CommodityRecord } from './index'
 
 export interface ClaimForm {
   userName: string
@@ -51,25 +51,17 @@ export class GoodsDetailsPage extends Page<GoodsDetailsState> {
   }
 
   async getDetail(id: string): Promise<void> {
-    let res: ApiResponse<{ commodity?: CommodityRecord }>
-    try {
-      res = await this.ctx.api.get('/commodity/get/' + encodeURIComponent(id))
-    } catch {
-      return
-    }
-    if (res.code === SUCCESS_CODE && res.data?.commodity) this.state.info = res.data.commodity
+    const res = await this.ctx.api.call<{ commodity?: CommodityRecord }>(
+      'GET',
+      '/commodity/get/' + encodeURIComponent(id),
+    )
+    if (res?.code === SUCCESS_CODE && res.data?.commodity) this.state.info = res.data.commodity
   }
 
+  /** The picker stays empty when the tree cannot be had. */
   async getAreaList(): Promise<void> {
-    try {
-      const res = await this.ctx.api.direct<{ data?: AreaNode[] }>({
-        method: 'GET',
-        path: '/image/area.json',
-      })
-      if (Array.isArray(res.data?.data)) this.state.columnsOne = res.data.data
-    } catch {
-      // The picker stays empty.
-    }
+    const tree = await this.ctx.areas.get()
+    if (tree) this.state.columnsOne = tree
   }
 
   openClaim(): void {
@@ -90,7 +82,7 @@ export class GoodsDetailsPage extends Page<GoodsDetailsState> {
 
   /** The area is only shown and logged: the claim has no endpoint to keep it. */
   onAreaFinish(path: AreaNode[]): void {
-    this.state.areaText = path.map((node) => node.label).join('/')
+    this.state.areaText = areaText(path)
     this.state.areaPickerVisible = false
     this.ctx.log.info(
       'goodsDetails area picked',

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  differenceError,
-  formatCreateTime,
-  localDateTime,
-  operatorIcon,
-  previewUrls,
-  ruleDialogText,
-  ruleLine,
-  widenImages,
-} from './home-rules'
+import { differenceError, operatorIcon, ruleDialogText, ruleLine } from './home-rules'
 
 describe('settlement-rule texts', () => {
   it.each([
@@ -65,59 +56,5 @@ describe('commission difference field', () => {
     ['10', null],
   ])('"%s" gives %s', (value, message) => {
     expect(differenceError(value)).toBe(message)
-  })
-})
-
-describe('cover preview', () => {
-  it.each([
-    ['http://x/a.png', ['http://x/a.png']],
-    ['http://x/a.JPEG', ['http://x/a.JPEG']],
-    ['http://x/a.svg', ['http://x/a.svg']],
-    ['http://x/a.webp', []],
-    ['http://x/png', []],
-    ['', []],
-  ])('%s previews %o', (url, urls) => {
-    expect(previewUrls(url)).toEqual(urls)
-  })
-})
-
-describe('description widening', () => {
-  it('widens picture tags written in any letter case', () => {
-    expect(widenImages('<p><IMG src="a.png"><img src="b.png"><Img src="c"></p>')).toBe(
-      '<p><img width="100%" src="a.png"><img width="100%" src="b.png"><img width="100%" src="c"></p>',
-    )
-  })
-
-  it('leaves a description without pictures alone', () => {
-    expect(widenImages('<p>imagine</p>')).toBe('<p>imagine</p>')
-  })
-})
-
-describe('publication time', () => {
-  const moment = new Date(2024, 2, 5, 7, 8, 9).getTime()
-
-  it('shows seconds and milliseconds of the same moment alike', () => {
-    const warnings: string[] = []
-    const warn = (m: string) => warnings.push(m)
-    expect(formatCreateTime(Math.floor(moment / 1000), warn)).toBe('2024-03-05 07:08:09')
-    expect(formatCreateTime(moment, warn)).toBe('2024-03-05 07:08:09')
-    expect(formatCreateTime(String(moment), warn)).toBe('2024-03-05 07:08:09')
-    expect(warnings).toEqual([])
-  })
-
-  it.each([[123456789], [12345678901], ['abc']])('%s shows nothing and is logged', (value) => {
-    const warnings: string[] = []
-    expect(formatCreateTime(value, (m) => warnings.push(m))).toBe('')
-    expect(warnings).toEqual(['Timestamp is neither in seconds nor in milliseconds'])
-  })
-
-  it.each([[null], [undefined], ['']])('an absent value (%s) shows nothing without a warning', (value) => {
-    const warnings: string[] = []
-    expect(formatCreateTime(value, (m) => warnings.push(m))).toBe('')
-    expect(warnings).toEqual([])
-  })
-
-  it('pads every part to two digits', () => {
-    expect(localDateTime(new Date(2025, 0, 1, 0, 0, 0).getTime())).toBe('2025-01-01 00:00:00')
   })
 })

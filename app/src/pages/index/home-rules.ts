@@ -1,7 +1,7 @@
 /**
- * Pure rules of the catalogue screens: the texts a commodity row shows, the carrier icons,
- * the commission-difference field and the commodity time format. Kept apart from the page
- * objects so that the rules can be read (and tested) as tables.
+ * Pure rules of Home: the texts a commodity row shows, the carrier icons and the
+ * commission-difference field. Kept apart from the page object so that the rules can be read
+ * (and tested) as tables.
  */
 
 /** The eight settlement-rule labels; commission types read 0–3, online rules 4–7. */
@@ -85,55 +85,4 @@ export function differenceError(value: string | null | undefined): string | null
   if (n < 0) return '差值不能小于0'
   if (n > 25) return '差值不能大于25'
   return null
-}
-
-/** Only addresses of picture formats the previewer can show are handed to it. */
-export function previewUrls(coverImg: string | null | undefined): string[] {
-  if (!coverImg) return []
-  return /\.(jpg|jpeg|png|gif|svg)$/i.test(coverImg) ? [coverImg] : []
-}
-
-/** Pictures in a description fill the width of the commodity page. */
-export function widenImages(html: string | null | undefined): string {
-  if (!html) return ''
-  return html.replace(/<img/gi, '<img width="100%"')
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** Local "YYYY-MM-DD HH:mm:ss" of epoch milliseconds. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  return (
-    d.getFullYear() +
-    '-' +
-    pad(d.getMonth() + 1) +
-    '-' +
-    pad(d.getDate()) +
-    ' ' +
-    pad(d.getHours()) +
-    ':' +
-    pad(d.getMinutes()) +
-    ':' +
-    pad(d.getSeconds())
-  )
-}
-
-/**
- * `createTime` arrives in seconds (10 digits) or milliseconds (13 digits) depending on the
- * record's age; any other length is unreadable and shows nothing.
- */
-export function formatCreateTime(value: unknown, warn: (message: string) => void): string {
-  if (value === null || value === undefined || value === '') return ''
-  const digits = String(value)
-  if (!/^\d+$/.test(digits)) {
-    warn('Timestamp is neither in seconds nor in milliseconds')
-    return ''
-  }
-  if (digits.length === 10) return localDateTime(Number(digits) * 1000)
-  if (digits.length === 13) return localDateTime(Number(digits))
-  warn('Timestamp is neither in seconds nor in milliseconds')
-  return ''
 }

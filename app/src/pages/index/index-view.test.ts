@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { createApp, h, nextTick, reactive } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestPlatform, ok } from '../../platform/memory'
+import { createTestPlatform, ok } from '../../testing'
 import { PAGE_CONTEXT } from '../../shell/runtime/keys'
 import { IndexPage } from './index'
 import IndexView from './index.vue'

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  createTestPlatform,
-  fail,
-  ok,
-  type TestPlatform,
-  type TestPlatformOptions,
-} from '../../platform/memory'
+import { createTestPlatform, fail, ok, type TestPlatform, type TestPlatformOptions } from '../../testing'
 import { IndexPage, type CommodityRow, type MessageRecord } from './index'
 
 const NOW = new Date(2026, 2, 16, 10, 0, 0).getTime()
@@ -297,9 +291,9 @@ describe('Home list', () => {
     'on iOS %s the money labels read %s / %s and the sheet offers %s',
     async (ios, income, expense, edit) => {
       const { page } = await openHome({ system: ios ? { info: { uniPlatform: 'app', osName: 'ios' } } : {} })
-      expect([page.incomeLabel, page.expenseLabel]).toEqual([income, expense])
-      page.openActions(page.state.commodityRows[0])
-      expect(page.actionItems[3]).toBe(edit)
+      expect([page.actions.incomeLabel, page.actions.expenseLabel]).toEqual([income, expense])
+      page.actions.openActions(page.state.commodityRows[0])
+      expect(page.actions.actionItems[3]).toBe(edit)
     },
   )
 })
@@ -438,7 +432,7 @@ describe('Home row actions', () => {
 
   it('refuses the action sheet to a staff account', async () => {
     const { t, page } = await openHome({ storage: staff })
-    page.openActions(page.state.commodityRows[0])
+    page.actions.openActions(page.state.commodityRows[0])
     expect(t.ui.toastTitles).toEqual(['无权操作'])
     expect(page.state.actionSheetVisible).toBe(false)
   })
@@ -448,7 +442,7 @@ describe('Home row actions', () => {
     async (op) => {
       const { t, page } = await openHome({ storage: staff })
       page.state.selectedCommodity = page.state.commodityRows[0]
-      await page[op]()
+      await page.actions[op]()
       expect(t.ui.toastTitles).toEqual(['无权操作'])
       expect(t.http.sent.filter((s) => s.startsWith('POST /commodity/') && !s.endsWith('search'))).toEqual([])
     },
@@ -463,9 +457,9 @@ describe('Home row actions', () => {
       const row = commodity({ push })
       const { t, page } = await openHome({ replies: { 'POST /commodity/search': [searchReply([row])] } })
       t.http.reply(`POST ${path}`, ok(null))
-      page.openActions(page.state.commodityRows[0])
-      expect(page.actionItems[1]).toBe(label)
-      await page.onActionSelect(1)
+      page.actions.openActions(page.state.commodityRows[0])
+      expect(page.actions.actionItems[1]).toBe(label)
+      await page.actions.onActionSelect(1)
       expect(t.http.last(`POST ${path}`)!.body).toEqual({ commodityId: row.commodityId })
       expect(t.ui.toastTitles).toEqual(['操作成功'])
       expect(page.state.actionSheetVisible).toBe(false)
@@ -485,8 +479,8 @@ describe('Home row actions', () => {
   ])('a pin that is %s says "操作失败" and keeps the sheet open', async (_what, script) => {
     const { t, page } = await openHome()
     script(t)
-    page.openActions(page.state.commodityRows[0])
-    await page.pushCommodity()
+    page.actions.openActions(page.state.commodityRows[0])
+    await page.actions.pushCommodity()
     expect(t.ui.toastTitles).toEqual(['操作失败'])
     expect(page.state.actionSheetVisible).toBe(true)
     expect(t.clock.pendingTimers).toBe(0)
@@ -501,9 +495,9 @@ describe('Home row actions', () => {
       const row = commodity({ status })
       const { t, page } = await openHome({ replies: { 'POST /commodity/search': [searchReply([row])] } })
       t.http.reply('POST /commodity/updateStatusAndTime', reply)
-      page.openActions(page.state.commodityRows[0])
-      expect(page.actionItems[2]).toBe(label)
-      await page.onActionSelect(2)
+      page.actions.openActions(page.state.commodityRows[0])
+      expect(page.actions.actionItems[2]).toBe(label)
+      await page.actions.onActionSelect(2)
       expect(t.http.last('POST /commodity/updateStatusAndTime')!.body).toEqual({
         commodityId: row.commodityId,
         status: !status,
@@ -521,26 +515,26 @@ describe('Home row actions', () => {
     t.http
       .reply(key, fail(5000, 'no', '商品不存在'), { delayMs: 100 })
       .reply(key, fail(5000, 'no', '商品不存在'))
-    page.openActions(page.state.commodityRows[0])
-    const first = page[op]()
-    await page[op]()
+    page.actions.openActions(page.state.commodityRows[0])
+    const first = page.actions[op]()
+    await page.actions[op]()
     await t.clock.advance(100)
     await first
     expect(t.http.all(key)).toHaveLength(1)
-    await page[op]()
+    await page.actions[op]()
     expect(t.http.all(key)).toHaveLength(2)
   })
 
   it('shows the rule dialog and copies its text, closing dialog and sheet', async () => {
     const row = commodity({ type: 2, rule1: 50, commissionMarks: 3, down1: 40 })
     const { t, page } = await openHome({ replies: { 'POST /commodity/search': [searchReply([row])] } })
-    page.openActions(page.state.commodityRows[0])
-    await page.onActionSelect(0)
+    page.actions.openActions(page.state.commodityRows[0])
+    await page.actions.onActionSelect(0)
     expect(page.state.ruleDialog).toEqual({
       visible: true,
       info: '结算规则:激活当月累充50元次月不销户，佣金40元(6%专票或扣6%税点)',
     })
-    await page.copyRule()
+    await page.actions.copyRule()
     expect(t.clipboard.history).toEqual(['结算规则:激活当月累充50元次月不销户，佣金40元(6%专票或扣6%税点)'])
     expect(page.state.ruleDialog.visible).toBe(false)
     expect(page.state.actionSheetVisible).toBe(false)
@@ -549,10 +543,10 @@ describe('Home row actions', () => {
   it('opens the order page and both editors with encoded queries', async () => {
     const row = commodity({ commodityId: '880001', commodityName: '花卡 29元&100G' })
     const { t, page } = await openHome({ replies: { 'POST /commodity/search': [searchReply([row])] } })
-    page.toOrder(page.state.commodityRows[0])
-    page.openActions(page.state.commodityRows[0])
-    await page.onActionSelect(3)
-    await page.onActionSelect(4)
+    page.actions.toOrder(page.state.commodityRows[0])
+    page.actions.openActions(page.state.commodityRows[0])
+    await page.actions.onActionSelect(3)
+    await page.actions.onActionSelect(4)
     await t.flush()
     expect(t.nav.urls('navigateTo')).toEqual([
       '/packageTools/webview/webview?commodityId=880001&uid=100234',
@@ -595,7 +589,7 @@ describe('Home notices and popup messages', () => {
     expect(page.state.noticeTexts).toEqual(['【活动公告】双十一', '【系统通知】维护'])
     expect(page.state.popupMessages).toEqual([unread])
     expect(page.state.popupVisible).toBe(true)
-    expect(page.currentMessageType).toBe('【系统通知】')
+    expect(page.messages.currentMessageType).toBe('【系统通知】')
   })
 
   it('walks through three unread messages with "下一条"', async () => {
@@ -604,12 +598,12 @@ describe('Home notices and popup messages', () => {
     t.http.reply('POST /message/update/' + messages[0].messageId, ok(null))
     t.http.reply('POST /message/update/' + messages[1].messageId, ok(null))
     t.http.reply('POST /message/update/' + messages[2].messageId, ok(null))
-    expect(page.closeAllText).toBe('关闭全部（3）')
-    await page.nextMessage()
-    await page.nextMessage()
-    expect(page.currentMessage).toEqual(messages[2])
-    expect(page.closeAllText).toBe('关闭全部（1）')
-    await page.nextMessage()
+    expect(page.messages.closeAllText).toBe('关闭全部（3）')
+    await page.messages.nextMessage()
+    await page.messages.nextMessage()
+    expect(page.messages.currentMessage).toEqual(messages[2])
+    expect(page.messages.closeAllText).toBe('关闭全部（1）')
+    await page.messages.nextMessage()
     expect(page.state.popupVisible).toBe(false)
     expect(page.state.popupMessages).toHaveLength(1)
     await t.clock.advance(200)
@@ -623,13 +617,13 @@ describe('Home notices and popup messages', () => {
     const messages = [message(), message()]
     const { t, page } = await openHome({ replies: { 'GET /message/getPopUpMessage': [ok(messages)] } })
     t.http.reply('POST /message/update/' + messages[0].messageId, ok(null), { delayMs: 100 })
-    const first = page.nextMessage()
-    await page.nextMessage()
+    const first = page.messages.nextMessage()
+    await page.messages.nextMessage()
     expect(page.state.popupBusy).toBe(true)
     await t.clock.advance(100)
     await first
     expect(t.http.sent.filter((s) => s.startsWith('POST /message/update/'))).toHaveLength(1)
-    expect(page.currentMessage).toEqual(messages[1])
+    expect(page.messages.currentMessage).toEqual(messages[1])
     expect(page.state.popupBusy).toBe(false)
   })
 
@@ -653,7 +647,7 @@ describe('Home notices and popup messages', () => {
     const messages = [message(), message()]
     const { t, page } = await openHome({ replies: { 'GET /message/getPopUpMessage': [ok(messages)] } })
     script(t, String(messages[0].messageId))
-    await page.nextMessage()
+    await page.messages.nextMessage()
     expect(t.ui.toastTitles).toEqual([toast])
     expect(page.state.popupMessages).toEqual([messages[1]])
   })
@@ -662,7 +656,7 @@ describe('Home notices and popup messages', () => {
     const messages = [message(), message(), message()]
     const { t, page } = await openHome({ replies: { 'GET /message/getPopUpMessage': [ok(messages)] } })
     t.http.fail('POST /message/updateAll')
-    await page.closeAllMessages()
+    await page.messages.closeAllMessages()
     expect(t.http.last('POST /message/updateAll')!.body).toEqual({ ids: messages.map((m) => m.messageId) })
     expect(t.ui.toastTitles).toEqual(['网络繁忙，请稍后再试'])
     expect(page.state.popupVisible).toBe(false)
@@ -692,13 +686,41 @@ describe('Home notices and popup messages', () => {
   })
 })
 
+describe('Home: a second tap while the request runs', () => {
+  it.each([
+    [
+      '"关闭全部"',
+      'POST /message/updateAll',
+      { 'GET /message/getPopUpMessage': [ok([message(), message()])] },
+      (page: IndexPage) => page.messages.closeAllMessages(),
+    ],
+    [
+      'the snoozing "确认"',
+      'POST /user/password-reminder',
+      {},
+      (page: IndexPage) => {
+        page.reminders.setSnooze(true)
+        return page.reminders.expiredLeft()
+      },
+    ],
+  ])('%s sends one request', async (_button, key, replies, tap) => {
+    const { t, page } = await openHome({ storage: { isPasswordExpired: true }, replies })
+    t.http.reply(key, ok(null), { delayMs: 100 })
+    const first = tap(page)
+    await tap(page)
+    await t.clock.advance(100)
+    await first
+    expect(t.http.all(key)).toHaveLength(1)
+  })
+})
+
 describe('Home password reminders', () => {
   it('opens the expired-password reminder once and keeps it closed after "取消"', async () => {
     const { t, page } = await openHome({ storage: { isPasswordExpired: true } })
     expect(page.state.expiredVisible).toBe(true)
     expect(page.state.lowVisible).toBe(false)
-    expect(page.expiredLeftText).toBe('取消')
-    await page.expiredLeft()
+    expect(page.reminders.expiredLeftText).toBe('取消')
+    await page.reminders.expiredLeft()
     expect(page.state.expiredVisible).toBe(false)
     expect(t.storage.getText('isPasswordExpired')).toBe('')
     await t.show(page)
@@ -721,9 +743,9 @@ describe('Home password reminders', () => {
   it('snoozes the expired reminder for 30 days when the box is ticked', async () => {
     const { t, page } = await openHome({ storage: { isPasswordExpired: true } })
     t.http.reply('POST /user/password-reminder', ok(null, 'success', '30天内不再提示'))
-    page.setSnooze(true)
-    expect(page.expiredLeftText).toBe('确认')
-    await page.expiredLeft()
+    page.reminders.setSnooze(true)
+    expect(page.reminders.expiredLeftText).toBe('确认')
+    await page.reminders.expiredLeft()
     expect(t.ui.lastToast).toEqual({ title: '30天内不再提示', icon: 'success' })
     expect(page.state.expiredVisible).toBe(false)
     expect(t.storage.getText('isPasswordExpired')).toBe('')
@@ -739,8 +761,8 @@ describe('Home password reminders', () => {
   ])('a snooze that is %s keeps the reminder open', async (_what, script, toast) => {
     const { t, page } = await openHome({ storage: { isPasswordExpired: true } })
     script(t)
-    page.setSnooze(true)
-    await page.expiredLeft()
+    page.reminders.setSnooze(true)
+    await page.reminders.expiredLeft()
     expect(t.ui.lastToast).toEqual({ title: toast, icon: 'error' })
     expect(page.state.expiredVisible).toBe(true)
     expect(t.storage.get('isPasswordExpired')).toBe(true)
@@ -749,7 +771,7 @@ describe('Home password reminders', () => {
   it('"前往修改" closes both reminders, forgets both and opens the profile', async () => {
     const { t, page } = await openHome({ storage: { isPasswordExpired: true, isLowPassword: true } })
     expect([page.state.expiredVisible, page.state.lowVisible]).toEqual([true, true])
-    page.toChangePassword()
+    page.reminders.toChangePassword()
     await t.flush()
     expect([page.state.expiredVisible, page.state.lowVisible]).toEqual([false, false])
     expect([t.storage.getText('isPasswordExpired'), t.storage.getText('isLowPassword')]).toEqual(['', ''])
@@ -758,7 +780,7 @@ describe('Home password reminders', () => {
 
   it('the low-password "取消" forgets only that reminder', async () => {
     const { t, page } = await openHome({ storage: { isPasswordExpired: true, isLowPassword: true } })
-    page.lowCancel()
+    page.reminders.lowCancel()
     expect(page.state.lowVisible).toBe(false)
     expect(t.storage.get('isPasswordExpired')).toBe(true)
     expect(t.storage.getText('isLowPassword')).toBe('')
@@ -792,9 +814,9 @@ describe('Home default commission difference', () => {
     ['', '请输入分佣差值'],
   ])('typing %s shows %s and "确认" refuses it', async (value, messageText) => {
     const { t, page } = await openHome({ replies: { 'GET /user/userValue': [ok({ differValue: null })] } })
-    page.onDifferenceInput(value)
+    page.difference.onDifferenceInput(value)
     expect(page.state.differenceMessage).toBe(messageText)
-    await page.submitDifference()
+    await page.difference.submitDifference()
     expect(t.ui.toastTitles).toEqual([messageText])
     expect(t.http.all('POST /user/yjsumbit')).toEqual([])
   })
@@ -805,7 +827,7 @@ describe('Home default commission difference', () => {
     ['custom', '', '请输入分佣差值'],
   ] as const)('the quick choice %s fills "%s"', async (choice, value, messageText) => {
     const { page } = await openHome({ replies: { 'GET /user/userValue': [ok({ differValue: null })] } })
-    page.chooseQuick(choice)
+    page.difference.chooseQuick(choice)
     expect(page.state.differenceForm.commissionValue).toBe(value)
     expect(page.state.differenceMessage).toBe(messageText)
   })
@@ -813,9 +835,9 @@ describe('Home default commission difference', () => {
   it('saves a valid difference as a number, closes and reloads the list', async () => {
     const { t, page } = await openHome({ replies: { 'GET /user/userValue': [ok({ differValue: null })] } })
     t.http.reply('POST /user/yjsumbit', ok(null))
-    page.chooseQuick('max')
+    page.difference.chooseQuick('max')
     const searches = t.http.all('POST /commodity/search').length
-    await page.submitDifference()
+    await page.difference.submitDifference()
     expect(t.http.last('POST /user/yjsumbit')!.body).toEqual({ differValue: 25 })
     expect(t.ui.toastTitles).toEqual(['添加成功'])
     expect(page.state.differenceVisible).toBe(false)
@@ -831,8 +853,8 @@ describe('Home default commission difference', () => {
     const { showLoading, showToast } = t.ui
     t.ui.showLoading = (options) => (shown.push('loading'), showLoading.call(t.ui, options))
     t.ui.showToast = (options) => (shown.push(options.title), showToast.call(t.ui, options))
-    page.chooseQuick('min')
-    await page.submitDifference()
+    page.difference.chooseQuick('min')
+    await page.difference.submitDifference()
     // The save's indicator, the reload's, then the toast on top.
     expect(shown).toEqual(['loading', 'loading', '添加成功'])
   })
@@ -842,13 +864,13 @@ describe('Home default commission difference', () => {
     t.http
       .reply('POST /user/yjsumbit', fail(5000, '服务忙'), { delayMs: 100 })
       .reply('POST /user/yjsumbit', ok(null))
-    page.chooseQuick('max')
-    const first = page.submitDifference()
-    await page.submitDifference()
+    page.difference.chooseQuick('max')
+    const first = page.difference.submitDifference()
+    await page.difference.submitDifference()
     await t.clock.advance(100)
     await first
     expect(t.http.all('POST /user/yjsumbit')).toHaveLength(1)
-    await page.submitDifference()
+    await page.difference.submitDifference()
     expect(t.http.all('POST /user/yjsumbit')).toHaveLength(2)
     expect(t.ui.toastTitles).toEqual(['服务忙', '添加成功'])
   })
@@ -856,8 +878,8 @@ describe('Home default commission difference', () => {
   it('keeps the popup and the value when the server refuses', async () => {
     const { t, page } = await openHome({ replies: { 'GET /user/userValue': [ok({ differValue: null })] } })
     t.http.reply('POST /user/yjsumbit', fail(5000, '差值不能大于25'))
-    page.onDifferenceInput('20')
-    await page.submitDifference()
+    page.difference.onDifferenceInput('20')
+    await page.difference.submitDifference()
     expect(t.ui.toastTitles).toEqual(['差值不能大于25'])
     expect(page.state.differenceVisible).toBe(true)
     expect(page.state.differenceForm.commissionValue).toBe('20')

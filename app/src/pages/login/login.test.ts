@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, type TestPlatform } from '../../platform/memory'
+import { createTestPlatform, fail, ok, type TestPlatform } from '../../testing'
 import type { CurrentUser } from '../../core/session'
 import { LoginPage } from './login'
 

@@ -1,7 +1,10 @@
-import { SUCCESS_CODE, type ApiResponse } from '../../api/client'
-import { decodeRememberToken, StorageKeys, tabPageOfMenu, type CurrentUser } from '../../core/session'
+import { SUCCESS_CODE, type DirectReply, type RequestData } from '../../api/client'
+import { SmsCode, SmsType, type SmsCodeState } from '../../components/sms-code/sms-code'
+import { OnceAtATime } from '../../core/once'
 import { isIdNumber, isMobileNumber, isValidPassword } from '../../core/patterns'
-import type { HttpResponse, TimerHandle, ToastIcon } from '../../platform/types'
+import { decodeRememberToken, StorageKeys, tabPageOfMenu, type CurrentUser } from '../../core/session'
+import { idleFace, LOGIN_COUNTDOWN } from '../../core/sms-countdown'
+import type { TimerHandle, ToastIcon } from '../../platform/types'
 import { Page } from '../../shell/page'
 
 /** 1 password login, 2 SMS login, 3 registration. */
@@ -44,43 +47,28 @@ export interface ResetForm {
   code: string
 }
 
-export interface LoginState {
+/** The captcha picture, the send label and the countdown are those of the shared SMS-code block. */
+export interface LoginState extends SmsCodeState {
   mode: LoginMode
-  /** Image source (a data address) of the current captcha. */
-  captchaImage: string
   loginForm: LoginForm
   smsForm: SmsForm
   registerForm: RegisterForm
   resetForm: ResetForm
   agreed: boolean
   resetVisible: boolean
-  /** The label of every send-code button; they are all disabled unless it reads SEND_LABEL. */
-  sendLabel: string
-  /** Seconds of the next countdown. */
-  countdown: number
 }
-
-/** Purposes of an SMS code, as `/user/sendSMS` knows them. */
-export const SmsType = {
-  Login: 1,
-  Register: 2,
-  ResetPassword: 3,
-} as const
-export type SmsType = (typeof SmsType)[keyof typeof SmsType]
 
 /** Which form's send button was tapped. */
 export type SendCodeForm = 'sms' | 'register' | 'reset'
 
-export const SEND_LABEL = '发送验证码'
+/** The label of every send-code button; they are all disabled unless it reads this. */
+export const SEND_LABEL = LOGIN_COUNTDOWN.idleLabel
 export const HOME_TAB = '/pages/index/index'
 export const MY_TAB = '/pages/my/my'
 export const AGREEMENT_ROUTE = '/packageTools/agreement/agreement'
 /** Registration is the one endpoint that answers 200 on success. */
 export const REGISTER_SUCCESS_CODE = 200
 export const LANDING_DELAY_MS = 1000
-/** The first countdown after opening runs 120 s; every later one 60 s. */
-const FIRST_COUNTDOWN = 120
-const LATER_COUNTDOWN = 60
 
 /** Header pictures: deployment assets served beside the web assets and the static images. */
 export const LOGO_FILE = 'logo.svg'
@@ -102,6 +90,8 @@ export const emptyRegisterForm = (parentCode: string): RegisterForm => ({
 export const emptyResetForm = (): ResetForm => ({ password: '', rePassword: '', telNumber: '', code: '' })
 
 export function initialLoginState(rootAccountUid: string): LoginState {
+  // The first countdown after opening runs 120 s, every later one 60 s.
+  const face = idleFace(LOGIN_COUNTDOWN)
   return {
     mode: 1,
     captchaImage: '',
@@ -111,8 +101,8 @@ export function initialLoginState(rootAccountUid: string): LoginState {
     resetForm: emptyResetForm(),
     agreed: false,
     resetVisible: false,
-    sendLabel: SEND_LABEL,
-    countdown: FIRST_COUNTDOWN,
+    sendLabel: face.label,
+    countdown: face.seconds,
   }
 }
 
@@ -126,30 +116,25 @@ function passwordProblem(password: string): string | null {
   return null
 }
 
-/** The envelope of a direct reply, or null when the body is not one (a proxy's error page). */
-function envelopeOf<T>(res: HttpResponse<unknown>): ApiResponse<T> | null {
-  const body = res.data
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null
-  return typeof (body as { code?: unknown }).code === 'number' ? (body as ApiResponse<T>) : null
-}
-
-/** Requests that fail in transport show nothing: the screen stays as it was. */
-const swallow = () => null
-
 export class LoginPage extends Page<LoginState> {
   state = initialLoginState(this.ctx.settings.rootAccountUid)
 
-  // Not drawn, so kept outside `state`.
-  private countdownTimer: TimerHandle | null = null
-  private landingTimer: TimerHandle | null = null
-  /** Only the latest captcha reply counts: an older one would pair its picture with another session. */
-  private captchaSeq = 0
-  private isSending = false
   /**
-   * Requests on their way. A second tap meanwhile would send the spent captcha or SMS code again
-   * and toast its refusal over the first request's outcome.
+   * The captcha picture and the send-code button of the three forms: one picture, one label
+   * and one countdown for all of them, so a countdown started in one disables the others.
+   * Requests that fail in transport show nothing on this screen.
    */
-  private readonly pending = new Set<'signIn' | 'register' | 'reset'>()
+  readonly sms = new SmsCode(this.ctx, { countdown: LOGIN_COUNTDOWN, direct: true }, () => this.state)
+
+  // Not drawn, so kept outside `state`.
+  private landingTimer: TimerHandle | null = null
+  /**
+   * A second tap while a request is on its way would send the spent captcha or SMS code again
+   * and toast its refusal over the first request's outcome. Both sign-ins share one guard.
+   */
+  private readonly signingIn = new OnceAtATime()
+  private readonly registering = new OnceAtATime()
+  private readonly resetting = new OnceAtATime()
 
   get logoUrl(): string {
     return `${this.ctx.settings.webAppBaseUrl}/assets/${LOGO_FILE}`
@@ -161,7 +146,7 @@ export class LoginPage extends Page<LoginState> {
 
   /** Every send button is disabled while a countdown shows in the shared label. */
   get canSendCode(): boolean {
-    return this.state.sendLabel === SEND_LABEL
+    return this.sms.canSend
   }
 
   async onLoad(): Promise<void> {
@@ -174,9 +159,8 @@ export class LoginPage extends Page<LoginState> {
   }
 
   onUnload(): void {
-    this.ctx.clock.clearInterval(this.countdownTimer)
+    this.sms.dispose()
     this.ctx.clock.clearTimeout(this.landingTimer)
-    this.countdownTimer = null
     this.landingTimer = null
   }
 
@@ -197,17 +181,8 @@ export class LoginPage extends Page<LoginState> {
   }
 
   /** Fetches a new captcha picture; its reply names the server session the captcha belongs to. */
-  async getCaptcha(): Promise<void> {
-    const seq = ++this.captchaSeq
-    const res = await this.ctx.api
-      .direct({ method: 'GET', path: `/user/get-verify-code?_=${this.ctx.clock.now()}` })
-      .catch(swallow)
-    if (!res || seq !== this.captchaSeq) return
-    const envelope = envelopeOf<{ base64?: unknown }>(res)
-    if (envelope?.code !== SUCCESS_CODE) return
-    this.ctx.session.captureCaptchaCookie(res.headers['set-cookie'])
-    const image = envelope.data?.base64
-    if (typeof image === 'string') this.state.captchaImage = image
+  getCaptcha(): Promise<void> {
+    return this.sms.refreshCaptcha()
   }
 
   /** A tap on the mode tabs: 1 "账号登录", 2 "短信登录". */
@@ -257,17 +232,6 @@ export class LoginPage extends Page<LoginState> {
     }
   }
 
-  /** Runs `submit` unless the same kind of request is still on its way. */
-  private async exclusive(kind: 'signIn' | 'register' | 'reset', submit: () => Promise<void>): Promise<void> {
-    if (this.pending.has(kind)) return
-    this.pending.add(kind)
-    try {
-      await submit()
-    } finally {
-      this.pending.delete(kind)
-    }
-  }
-
   /** Signed in and about to switch tab: another sign-in would only be refused. */
   private get isLanding(): boolean {
     return this.landingTimer !== null
@@ -276,7 +240,7 @@ export class LoginPage extends Page<LoginState> {
   /** "登录" in mode 1. */
   async login(): Promise<void> {
     if (this.isLanding) return
-    return this.exclusive('signIn', () => this.passwordLogin())
+    await this.signingIn.run(() => this.passwordLogin())
   }
 
   private async passwordLogin(): Promise<void> {
@@ -284,36 +248,20 @@ export class LoginPage extends Page<LoginState> {
     if (!form.account) return this.toast('请输入账号')
     if (!form.password) return this.toast('请输入密码')
     if (!form.code) return this.toast('请输入验证码')
-    const res = await this.ctx.api
-      .direct<ApiResponse<CurrentUser>>({
-        method: 'POST',
-        path: '/user/loginWx',
-        data: {
-          account: form.account,
-          password: form.password,
-          rememberMe: form.rememberMe,
-          code: form.code,
-        },
-        cookie: this.ctx.session.jsessionCookie(),
-      })
-      .catch(swallow)
-    if (!res) return
-    const envelope = envelopeOf<CurrentUser>(res)
-    if (!envelope) return
-    if (envelope.code !== SUCCESS_CODE) return this.toast(envelope.description)
-    this.ctx.session.capturePasswordSignIn(res.headers['set-cookie'], form.rememberMe)
-    const user = envelope.data
-    this.ctx.session.setUser(user)
-    if (user?.isLowPassword === true) this.ctx.storage.set(StorageKeys.isLowPassword, true)
-    if (user?.isPasswordExpired === true) this.ctx.storage.set(StorageKeys.isPasswordExpired, true)
-    this.ctx.events.emit('refreshTabBar')
-    this.chooseLandingTab(user)
+    const { account, password, rememberMe, code } = form
+    await this.signIn('/user/loginWx', { account, password, rememberMe, code }, ({ envelope, setCookie }) => {
+      this.ctx.session.capturePasswordSignIn(setCookie, rememberMe)
+      const user = envelope.data
+      this.ctx.session.setUser(user)
+      if (user?.isLowPassword === true) this.ctx.storage.set(StorageKeys.isLowPassword, true)
+      if (user?.isPasswordExpired === true) this.ctx.storage.set(StorageKeys.isPasswordExpired, true)
+    })
   }
 
   /** "登录" in mode 2. The number's format is left to the server here. */
   async smsLogin(): Promise<void> {
     if (this.isLanding) return
-    return this.exclusive('signIn', () => this.smsSignIn())
+    await this.signingIn.run(() => this.smsSignIn())
   }
 
   private async smsSignIn(): Promise<void> {
@@ -321,23 +269,39 @@ export class LoginPage extends Page<LoginState> {
     if (!form.telNumber) return this.toast('请输入手机号')
     if (!form.verifyCode) return this.toast('请输入图片验证码')
     if (!form.code) return this.toast('请输入验证码')
-    const res = await this.ctx.api
-      .direct<ApiResponse<CurrentUser>>({
-        method: 'POST',
-        path: '/user/message/loginWX',
-        data: { telNumber: form.telNumber, verifyCode: form.verifyCode, code: form.code, type: form.type },
-        cookie: this.ctx.session.jsessionCookie(),
-      })
-      .catch(swallow)
-    if (!res) return
-    const envelope = envelopeOf<CurrentUser>(res)
-    if (!envelope) return
-    if (envelope.code !== SUCCESS_CODE) return this.toast(envelope.description)
-    // Unlike the password login: no password reminders and the remember-me token is left alone.
-    this.ctx.session.captureSmsSignIn(res.headers['set-cookie'])
-    this.ctx.session.setUser(envelope.data)
+    const { telNumber, verifyCode, code, type } = form
+    await this.signIn(
+      '/user/message/loginWX',
+      { telNumber, verifyCode, code, type },
+      ({ envelope, setCookie }) => {
+        // Unlike the password login: no password reminders and the remember-me token is left alone.
+        this.ctx.session.captureSmsSignIn(setCookie)
+        this.ctx.session.setUser(envelope.data)
+      },
+    )
+  }
+
+  /**
+   * One sign-in request, sent with the captcha's session as its only cookie. Accepted:
+   * `keep` stores what the reply brought, the tab bars are told, and the landing tab follows.
+   */
+  private async signIn(
+    path: string,
+    data: RequestData,
+    keep: (reply: DirectReply<CurrentUser>) => void,
+  ): Promise<void> {
+    const reply = await this.ctx.api.directCall<CurrentUser>({
+      method: 'POST',
+      path,
+      data,
+      cookie: this.ctx.session.jsessionCookie(),
+    })
+    this.sms.captchaSpent()
+    if (!reply) return
+    if (reply.envelope.code !== SUCCESS_CODE) return this.toast(reply.envelope.description)
+    keep(reply)
     this.ctx.events.emit('refreshTabBar')
-    this.chooseLandingTab(envelope.data)
+    this.chooseLandingTab(reply.envelope.data)
   }
 
   /**
@@ -359,8 +323,9 @@ export class LoginPage extends Page<LoginState> {
 
   /** A send-code button; `form` says which form it belongs to. */
   async sendCode(form: SendCodeForm): Promise<void> {
-    // The label only changes on the first tick, so a second tap meanwhile must not start a second timer.
-    if (!this.canSendCode || this.countdownTimer !== null || this.isSending) return
+    // A countdown shows in the shared label only from its first tick, so a tap meanwhile, or
+    // while the request is on its way, must neither check nor send anything.
+    if (!this.sms.ready) return
     const sms = this.state.smsForm
     if (form === 'sms') {
       sms.type = SmsType.Login
@@ -371,58 +336,21 @@ export class LoginPage extends Page<LoginState> {
     if (!sms.telNumber) return this.toast('请输入手机号')
     if (!isMobileNumber(sms.telNumber)) return this.toast('请输入正确的手机号')
     if (!sms.verifyCode) return this.toast('请输入图片验证码')
-    this.isSending = true
-    const res = await this.ctx.api
-      .direct<ApiResponse<unknown>>({
-        method: 'POST',
-        path: '/user/sendSMS',
-        data: { telNumber: sms.telNumber, verifyCode: sms.verifyCode, type: sms.type },
-        cookie: this.ctx.session.jsessionCookie(),
-      })
-      .catch(swallow)
-      .finally(() => {
-        this.isSending = false
-      })
-    if (!res) return
-    const envelope = envelopeOf(res)
-    if (!envelope) return
-    if (envelope.code !== SUCCESS_CODE) return this.toast(envelope.message)
-    this.toast('验证码已发送', 'success')
-    this.startCountdown()
-  }
-
-  private startCountdown(): void {
-    if (this.countdownTimer !== null) return
-    this.countdownTimer = this.ctx.clock.setInterval(() => {
-      this.state.countdown -= 1
-      this.state.sendLabel = `${this.state.countdown}秒后重新获取`
-      if (this.state.countdown <= 0) this.stopCountdown()
-    }, 1000)
-  }
-
-  private stopCountdown(): void {
-    this.ctx.clock.clearInterval(this.countdownTimer)
-    this.countdownTimer = null
-    this.state.sendLabel = SEND_LABEL
-    this.state.countdown = LATER_COUNTDOWN
+    await this.sms.send({ telNumber: sms.telNumber, verifyCode: sms.verifyCode, type: sms.type })
   }
 
   /** "注册" in mode 3. */
-  register(): Promise<void> {
-    return this.exclusive('register', () => this.submitRegistration())
+  async register(): Promise<void> {
+    await this.registering.run(() => this.submitRegistration())
   }
 
   private async submitRegistration(): Promise<void> {
     const form = this.state.registerForm
     const problem = this.registerProblem(form)
     if (problem) return this.toast(problem)
-    const res = await this.ctx.api
-      .direct<ApiResponse<unknown>>({ method: 'POST', path: '/user/register', data: { ...form } })
-      .catch(swallow)
-    if (!res) return
-    const envelope = envelopeOf(res)
-    if (!envelope) return
-    if (envelope.code !== REGISTER_SUCCESS_CODE) return this.toast(envelope.description)
+    const reply = await this.ctx.api.directCall({ method: 'POST', path: '/user/register', data: { ...form } })
+    if (!reply) return
+    if (reply.envelope.code !== REGISTER_SUCCESS_CODE) return this.toast(reply.envelope.description)
     this.state.registerForm = emptyRegisterForm('')
     this.toast('注册成功')
     this.state.mode = 1
@@ -444,8 +372,8 @@ export class LoginPage extends Page<LoginState> {
   }
 
   /** "重置" in the reset popup. */
-  resetPassword(): Promise<void> {
-    return this.exclusive('reset', () => this.submitReset())
+  async resetPassword(): Promise<void> {
+    await this.resetting.run(() => this.submitReset())
   }
 
   private async submitReset(): Promise<void> {
@@ -453,15 +381,12 @@ export class LoginPage extends Page<LoginState> {
     form.telNumber = this.state.registerForm.telNumber
     const problem = this.resetProblem(form)
     if (problem) return this.toast(problem)
-    let envelope: ApiResponse<unknown>
-    try {
-      envelope = await this.ctx.api.post('/user/changePwdByTel', { ...form })
-    } catch {
-      return
-    }
-    if (envelope?.code !== SUCCESS_CODE) return this.toast(envelope?.message, 'error')
+    // Through the client: its failures (transport, another status) show nothing either.
+    const envelope = await this.ctx.api.call('POST', '/user/changePwdByTel', { ...form })
+    if (!envelope) return
+    if (envelope.code !== SUCCESS_CODE) return this.toast(envelope.message, 'error')
     this.state.resetForm = emptyResetForm()
-    this.stopCountdown()
+    this.sms.stop()
     this.toast('重置成功', 'success')
     this.state.resetVisible = false
   }

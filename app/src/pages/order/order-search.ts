@@ -72,35 +72,6 @@ export function defaultSearchForm(week: TimeRange): SearchForm {
   }
 }
 
-export interface Choice<V = string | number> {
-  text: string
-  value: V
-}
-
-export const RAKE_BACK: ReadonlyArray<Choice<number>> = [
-  { text: '次月返', value: 0 },
-  { text: '秒返', value: 1 },
-]
-
-export const CHANNELS: ReadonlyArray<Choice<string>> = [
-  { text: '系统线上', value: 'SYSTEM' },
-  { text: '抖音小程序', value: 'DY' },
-  { text: '抖音店铺', value: 'DD' },
-  { text: '敢探号', value: 'GTH' },
-]
-
-/** "100元以上" is the closed band up to 200 the back-office knows, not an open one. */
-export const AMOUNTS: ReadonlyArray<Choice<string>> = [
-  { text: '50元以内', value: '0-50' },
-  { text: '50-99元', value: '50-99' },
-  { text: '100元以上', value: '100-200' },
-]
-
-export const SETTLEMENT_CHOICES: ReadonlyArray<Choice<number>> = [
-  { text: '结算', value: 1 },
-  { text: '未结算', value: 0 },
-]
-
 /** The number 0 is a real filter ("未结算", "次月返"); blanks and empty lists are not. */
 export function isEmptyValue(value: unknown): boolean {
   if (value === null || value === undefined) return true
@@ -185,11 +156,4 @@ export function buildSearchBody(form: SearchForm, tab: number, agencyNames: stri
     }
   }
   return body
-}
-
-const PICTURE = /\.(jpe?g|png|gif|svg)$/i
-
-/** Only addresses of pictures the previewer can show; query and fragment do not count. */
-export function previewableUrls(urls: ReadonlyArray<string | null | undefined>): string[] {
-  return urls.filter((url): url is string => typeof url === 'string' && PICTURE.test(url.split(/[?#]/)[0]))
 }

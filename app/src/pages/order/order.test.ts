@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import {
-  createTestPlatform,
-  fail,
-  ok,
-  type ReplyOptions,
-  type TestPlatformOptions,
-} from '../../platform/memory'
+import { createTestPlatform, fail, ok, type ReplyOptions, type TestPlatformOptions } from '../../testing'
 import { OrderPage } from './order'
-import type { OrderRecord } from './order-record'
+import type { OrderRecord } from '../../core/orders'
 
 const ROUTE = 'pages/order/order'
 const DAY = 86_400_000

@@ -1,21 +1,36 @@
 import { Page } from '../../shell/page'
-import type { RequestData } from '../../api/client'
-import { SUCCESS_CODE } from '../../api/client'
-import { formatDateTime, oneWeekRange, parseDateTime } from '../../core/time'
+import { SUCCESS_CODE, type ApiResponse, type RequestData } from '../../api/client'
+import {
+  commodityFacts,
+  coverPreview,
+  publishTime,
+  type CommodityFact,
+  type CommodityRecord,
+} from '../../core/commodity'
+import { OnceAtATime } from '../../core/once'
 import {
   AMOUNTS,
   CHANNELS,
+  DETAIL_PREFIX,
+  MODIFY_PREFIX,
   RAKE_BACK,
+  handoffKey,
+  removeStaleHandoffs,
+  toChoices,
+  type Choice,
+  type FromType,
+  type OrderRecord,
+} from '../../core/orders'
+import { PagedList, type PageResult } from '../../core/paged-list'
+import { pictureUrl, previewableUrls } from '../../core/pictures'
+import { formatDateTime, oneWeekRange, parseDateTime } from '../../core/time'
+import {
   buildSearchBody,
   checkParams,
   defaultSearchForm,
-  previewableUrls,
-  type Choice,
   type SearchForm,
   type TimeRange,
 } from './order-search'
-import { DETAIL_PREFIX, MODIFY_PREFIX, handoffKey, removeStaleHandoffs } from './handoff'
-import type { FromType, OrderRecord, VocabularyEntry } from './order-record'
 
 export const DETAIL_ROUTE = '/packageOrder/orderDetail/orderDetail'
 export const MODIFY_ROUTE = '/packageOrder/modifyOrder/modifyOrder'
@@ -39,23 +54,6 @@ export interface TimerForm {
   t3: PickerValue
 }
 
-/** The commodity shown in the popup (`/commodity/get/{commodityId}`). */
-export interface CommodityInfo {
-  commodityDetail?: string | null
-  commodityName?: string | null
-  commodityId?: string | number | null
-  commodityTag?: string | null
-  settlement?: string | null
-  createTime?: number | string | null
-  coverImg?: string | null
-  oldRent?: number | string | null
-  rent?: number | string | null
-  voice?: number | string | null
-  commonMobileData?: number | string | null
-  assignMobileData?: number | string | null
-  [field: string]: unknown
-}
-
 export interface OrderState {
   current: number
   form: SearchForm
@@ -77,7 +75,7 @@ export interface OrderState {
   selectOrder: OrderRecord
   visible: boolean
   isShowCommodityDetail: boolean
-  infoData: CommodityInfo
+  infoData: CommodityRecord
   tabIndex: number
 }
 
@@ -118,26 +116,24 @@ export function initialOrderState(week: TimeRange): OrderState {
 
 const RED_STATUSES = new Set([8, 9, 11, 12])
 
-function toChoices(entries: unknown): Choice[] | null {
-  if (!Array.isArray(entries)) return null
-  return (entries as VocabularyEntry[]).map((entry) => ({ text: entry.value, value: entry.id }))
-}
-
 /** The Orders tab: own orders and the orders of the downstream distributors. */
 export class OrderPage extends Page<OrderState> {
   state = initialOrderState(oneWeekRange(this.ctx.clock.now()))
 
   /** Not drawn, so kept outside `state`. */
   private vocabulariesLoaded = false
-  /** Bumped by every fresh load, so a reply to an earlier list cannot land in the new one. */
-  private generation = 0
-  /**
-   * The list generation whose next page is being loaded: a second reach-bottom meanwhile
-   * would append the same rows twice.
-   */
-  private appendingFor: number | null = null
+  /** The rows of the tab shown: a fresh search overtakes whatever page is still on its way. */
+  private readonly list = new PagedList({
+    state: () => this.state,
+    fields: { rows: 'dataSource', total: 'total', pages: 'pages', loading: 'isShowSkeleton' },
+    form: () => this.state.form,
+    pageField: 'pageNum',
+    fetch: () => this.search(),
+    read: (reply) => this.readPage(reply),
+    ui: this.ctx.ui,
+  })
   /** A second tap of "取消订单" before the answer would cancel (and reload) twice. */
-  private cancelling = false
+  private readonly cancelling = new OnceAtATime()
 
   onMounted(): void {
     this.ctx.nav.hideSystemTabBar()
@@ -153,10 +149,10 @@ export class OrderPage extends Page<OrderState> {
     this.state.operatePopup = false
     this.ctx.events.emit('refreshTabBar')
     removeStaleHandoffs(this.ctx.storage, this.ctx.clock.now())
-    this.state.dataSource = []
+    this.list.clear()
     this.resetSearch()
     this.state.current = 0
-    await Promise.all([this.getLists(false), this.getDistributor()])
+    await Promise.all([this.getLists(), this.getDistributor()])
   }
 
   async onPullDownRefresh(): Promise<void> {
@@ -170,49 +166,31 @@ export class OrderPage extends Page<OrderState> {
 
   // ---------- vocabularies ----------
 
+  /** The vocabularies go out from this screen with only the `active` cookie. */
   private activeCookie() {
     return { Cookie: this.ctx.session.activeCookie() }
   }
 
   async getOrderState(): Promise<void> {
-    try {
-      const res = await this.ctx.api.get<{ orderTypeList?: unknown }>(
-        '/order/getOrderType',
-        { _: this.ctx.clock.now() },
-        this.activeCookie(),
-      )
-      const list = res.code === SUCCESS_CODE ? toChoices(res.data?.orderTypeList) : null
-      if (list) this.state.orderStatusLists = list
-    } catch (error) {
-      this.ctx.log.error('getOrderState failed:', error)
-    }
+    const list = await this.ctx.vocabularies.statuses({ headers: this.activeCookie() })
+    if (list) this.state.orderStatusLists = toChoices(list)
   }
 
   async getSettlement(): Promise<void> {
-    try {
-      const res = await this.ctx.api.get<unknown>(
-        '/order/getOrderSettlement',
-        { _: this.ctx.clock.now() },
-        this.activeCookie(),
-      )
-      const list = res.code === SUCCESS_CODE ? toChoices(res.data) : null
-      if (list) this.state.range = list
-    } catch (error) {
-      this.ctx.log.error('getSettlement failed:', error)
-    }
+    const list = await this.ctx.vocabularies.settlements({ headers: this.activeCookie() })
+    if (list) this.state.range = toChoices(list)
   }
 
   async getDistributor(): Promise<void> {
-    try {
-      const res = await this.ctx.api.get<{ agencyList?: Array<{ account?: unknown }> }>('/agency/getList', {
-        _: this.ctx.clock.now(),
-      })
-      const list = res.data?.agencyList
-      if (res.code === SUCCESS_CODE && Array.isArray(list)) {
-        this.state.distributor = list.map((agency) => String(agency?.account ?? ''))
-      }
-    } catch (error) {
-      this.ctx.log.error('getDistributor failed:', error)
+    const res = await this.ctx.api.call<{ agencyList?: Array<{ account?: unknown }> }>(
+      'GET',
+      '/agency/getList',
+      undefined,
+      { bust: true },
+    )
+    const list = res?.data?.agencyList
+    if (res?.code === SUCCESS_CODE && Array.isArray(list)) {
+      this.state.distributor = list.map((agency) => String(agency?.account ?? ''))
     }
   }
 
@@ -239,79 +217,56 @@ export class OrderPage extends Page<OrderState> {
     return message === null
   }
 
-  /** Answers whether the reply was taken into the list. */
-  async getLists(append: boolean): Promise<boolean> {
+  /** A fresh load of page 1 of the tab shown, without the search check. */
+  getLists(): Promise<boolean> {
+    return this.list.reload()
+  }
+
+  /** The search of the tab shown, for the page the form names. */
+  private search(): Promise<ApiResponse<SearchReply> | null> {
     const body = buildSearchBody(this.state.form, this.state.current, this.state.agencyNames)
     const path = this.state.current === 1 ? SEARCH_AGENCY : SEARCH_OWN
-    const generation = append ? this.generation : ++this.generation
-    if (!append) this.state.isShowSkeleton = true
-    try {
-      const res = await this.ctx.api.post<SearchReply>(
-        `${path}?_=${this.ctx.clock.now()}`,
-        body as RequestData,
-      )
-      if (generation !== this.generation) return false
-      if (res.code !== SUCCESS_CODE) {
-        this.ctx.ui.showToast({ title: '查询失败', icon: 'none' })
-        return false
-      }
-      const orderList = res.data?.orderList ?? {}
-      this.state.total = Number(orderList.total ?? 0)
-      this.state.pages = Number(orderList.pages ?? 0)
-      this.state.dataSource.push(...(Array.isArray(orderList.list) ? orderList.list : []))
-      return true
-    } catch (error) {
-      this.ctx.log.error('getLists failed:', path, error)
-      return false
-    } finally {
-      if (!append && generation === this.generation) this.state.isShowSkeleton = false
+    return this.ctx.api.call<SearchReply>('POST', path, body as RequestData, { bust: true })
+  }
+
+  /** A refused search says so and keeps what is shown; a lost one says nothing. */
+  private readPage(res: ApiResponse<SearchReply> | null): PageResult<OrderRecord> | null {
+    if (!res) return null
+    if (res.code !== SUCCESS_CODE) {
+      this.ctx.ui.showToast({ title: '查询失败', icon: 'none' })
+      return null
+    }
+    const orderList = res.data?.orderList ?? {}
+    return {
+      rows: Array.isArray(orderList.list) ? orderList.list : [],
+      total: Number(orderList.total ?? 0),
+      pages: Number(orderList.pages ?? 0),
     }
   }
 
   /**
-   * Empties the list for a new search. A reply still on its way belongs to the old one: it
-   * must neither fill the emptied list (even when the new search fails its check) nor leave
-   * the placeholder up.
+   * "查询" and pull-down. The list empties before the check: a reply still on its way belongs
+   * to the old search and must not fill it even when the new one fails its check.
    */
-  private emptyList(): void {
-    this.state.dataSource = []
-    this.generation++
-    this.state.isShowSkeleton = false
-  }
-
   async query(): Promise<void> {
-    this.emptyList()
+    this.list.clear()
     this.state.form.pageNum = 1
     if (!this.passesCheck()) return
-    await this.getLists(false)
+    await this.getLists()
     this.state.popupShow = false
   }
 
   async tabChange(index: number): Promise<void> {
     this.state.current = index
     this.state.form.pageNum = 1
-    this.emptyList()
+    this.list.clear()
     if (!this.passesCheck()) return
-    await this.getLists(false)
+    await this.getLists()
   }
 
+  /** The end of the list: the next page, or "到底了~~" at the last. */
   async lower(): Promise<void> {
-    if (this.state.form.pageNum >= this.state.pages) {
-      this.ctx.ui.showToast({ title: '到底了~~', icon: 'none' })
-      return
-    }
-    const generation = this.generation
-    if (this.appendingFor === generation) return
-    this.appendingFor = generation
-    this.state.form.pageNum += 1
-    try {
-      const taken = await this.getLists(true)
-      // A page that did not arrive is asked for again by the next reach-bottom instead of
-      // being skipped.
-      if (!taken && generation === this.generation) this.state.form.pageNum -= 1
-    } finally {
-      if (this.appendingFor === generation) this.appendingFor = null
-    }
+    await this.list.next()
   }
 
   resetSearch(): void {
@@ -355,8 +310,7 @@ export class OrderPage extends Page<OrderState> {
 
   /** Pictures stored as paths live below the service's picture address. */
   imageUrl(src: unknown): string {
-    if (typeof src !== 'string' || src === '') return ''
-    return src.startsWith('/') ? this.ctx.settings.imageBaseUrl + src : src
+    return pictureUrl(src, this.ctx.settings.imageBaseUrl)
   }
 
   emptyImage(): string {
@@ -387,12 +341,7 @@ export class OrderPage extends Page<OrderState> {
 
   /** Publish times come as seconds (10 digits) or milliseconds (13 digits). */
   timeStampToStr(value: unknown): string {
-    if (value === null || value === undefined || value === '') return ''
-    const digits = String(value)
-    if (/^\d{10}$/.test(digits)) return formatDateTime(Number(digits) * 1000)
-    if (/^\d{13}$/.test(digits)) return formatDateTime(Number(digits))
-    this.ctx.log.error('Timestamp is neither in seconds nor in milliseconds', digits)
-    return ''
+    return publishTime(value, this.ctx.log)
   }
 
   // ---------- hand-off ----------
@@ -456,12 +405,11 @@ export class OrderPage extends Page<OrderState> {
   }
 
   async cancelOrder(): Promise<void> {
-    if (this.cancelling) return
-    this.cancelling = true
-    const orderId = this.state.selectOrder.orderId
-    try {
+    await this.cancelling.run(async () => {
+      const orderId = this.state.selectOrder.orderId
       // The back-office takes the bare order id as the whole body.
-      const res = await this.ctx.api.post<unknown>('/order/cancel', orderId as unknown as RequestData)
+      const res = await this.ctx.api.call<unknown>('POST', '/order/cancel', orderId as unknown as RequestData)
+      if (!res) return
       if (res.code === SUCCESS_CODE) {
         this.ctx.ui.showToast({ title: String(res.data ?? ''), icon: 'none' })
         this.ctx.clock.setTimeout(() => void this.query(), 1000)
@@ -469,11 +417,7 @@ export class OrderPage extends Page<OrderState> {
         this.ctx.ui.showToast({ title: res.message, icon: 'none' })
       }
       this.state.operatePopup = false
-    } catch (error) {
-      this.ctx.log.error('cancelOrder failed:', error)
-    } finally {
-      this.cancelling = false
-    }
+    })
   }
 
   async copyRule(): Promise<void> {
@@ -505,18 +449,23 @@ export class OrderPage extends Page<OrderState> {
 
   async commodityDetails(row: OrderRecord): Promise<void> {
     this.state.tabIndex = 0
-    try {
-      const res = await this.ctx.api.get<{ commodity?: CommodityInfo }>(
-        `/commodity/get/${encodeURIComponent(String(row.commodityId ?? ''))}`,
-        { _: this.ctx.clock.now() },
-      )
-      if (res.code === SUCCESS_CODE && res.data?.commodity) {
-        this.state.infoData = res.data.commodity
-        this.state.isShowCommodityDetail = true
-      }
-    } catch (error) {
-      this.ctx.log.error('commodityDetails failed:', error)
-    }
+    const res = await this.ctx.api.call<{ commodity?: CommodityRecord }>(
+      'GET',
+      `/commodity/get/${encodeURIComponent(String(row.commodityId ?? ''))}`,
+      undefined,
+      { bust: true },
+    )
+    const commodity = res?.code === SUCCESS_CODE ? res.data?.commodity : null
+    if (!commodity) return
+    // An unreadable publish time is reported once here, not at every drawing of the popup.
+    this.timeStampToStr(commodity.createTime)
+    this.state.infoData = commodity
+    this.state.isShowCommodityDetail = true
+  }
+
+  /** The rows of the popup's "相关资料". */
+  get commodityFacts(): CommodityFact[] {
+    return commodityFacts(this.state.infoData, this.ctx.settings.imageBaseUrl)
   }
 
   setCommodityTab(index: number): void {
@@ -530,5 +479,10 @@ export class OrderPage extends Page<OrderState> {
 
   previewInvoice(current: string, urls: Array<string | null | undefined>): void {
     this.ctx.image.previewImage({ urls: previewableUrls(urls), current })
+  }
+
+  /** The popup's thumbnail: the cover alone. */
+  previewCover(): void {
+    this.ctx.image.previewImage(coverPreview(this.state.infoData, this.ctx.settings.imageBaseUrl))
   }
 }

@@ -11,7 +11,6 @@ import type {
 } from '../types'
 import { previewImages } from './feedback'
 import { rememberFile } from './files'
-import { APP_VERSION_NAME } from '../../shell/routes'
 
 export function createWindowClock(): Clock {
   return {
@@ -133,7 +132,7 @@ export function osNameOf(userAgent: string, maxTouchPoints = 0): string {
   return 'unknown'
 }
 
-export function createSystem(): SystemService {
+export function createSystem(versionName: string): SystemService {
   return {
     getSystemInfo(): SystemInfo {
       const osName = osNameOf(navigator.userAgent, navigator.maxTouchPoints)
@@ -147,7 +146,7 @@ export function createSystem(): SystemService {
       }
     },
     getAppVersionInfo() {
-      return { versionName: APP_VERSION_NAME }
+      return { versionName }
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { Logger, Platform } from '../types'
+import { createEventChannel } from '../events'
 import { createBridgeHttp } from './http'
 import { createVantFeedback } from './feedback'
 import { BrowserStorage, indexedDbVault } from './storage'
@@ -17,11 +18,20 @@ export { actionSheetState } from './feedback'
 export { createConsoleLogger, redact } from './logger'
 export { BrowserStorage } from './storage'
 
-/** The browser services; navigation and the event channel come from the shell. */
-export type BrowserServices = Omit<Platform, 'navigation' | 'events'>
+/** The browser services; navigation comes from the shell, which drives the pages. */
+export type BrowserServices = Omit<Platform, 'navigation'>
+
+export interface BrowserOptions {
+  /** The version name the installed resources report (the shell's route table knows it). */
+  versionName: string
+  log?: Logger
+}
 
 /** Opens the protected store first, so that storage reads are synchronous from the first page on. */
-export async function createBrowserServices(log: Logger = createConsoleLogger()): Promise<BrowserServices> {
+export async function createBrowserServices({
+  versionName,
+  log = createConsoleLogger(),
+}: BrowserOptions): Promise<BrowserServices> {
   const storage = await BrowserStorage.open({
     backing: window.localStorage,
     vault: indexedDbVault(),
@@ -36,7 +46,8 @@ export async function createBrowserServices(log: Logger = createConsoleLogger())
     clipboard: createClipboard(),
     image: createImageService(),
     album: createAlbum(),
-    system: createSystem(),
+    system: createSystem(versionName),
+    events: createEventChannel(log),
     share: createShare(),
     document: createDocumentViewer(),
     log,

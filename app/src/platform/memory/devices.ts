@@ -10,7 +10,7 @@ import type {
   SystemInfo,
   SystemService,
 } from '../types'
-import { createEventChannel } from '../../shell/events'
+import { createEventChannel } from '../events'
 
 const refusal = (op: string) => ({ errMsg: `${op}:fail` })
 

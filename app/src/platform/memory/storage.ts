@@ -1,5 +1,4 @@
 import type { StorageService } from '../types'
-import { PROTECTED_KEYS } from '../../core/session'
 
 /**
  * Key-value storage in two maps: plain values and the protected credential store. Records
@@ -12,7 +11,7 @@ export class MemoryStorage implements StorageService {
   /** Test view of the protected credential store. */
   readonly secure = new Map<string, unknown>()
 
-  constructor(initial: Record<string, unknown> = {}, protectedKeys: ReadonlySet<string> = PROTECTED_KEYS) {
+  constructor(initial: Record<string, unknown> = {}, protectedKeys: ReadonlySet<string> = new Set()) {
     this.protectedKeys = protectedKeys
     for (const [key, value] of Object.entries(initial)) this.set(key, value)
   }

@@ -2,13 +2,20 @@ import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from '
 import type { Settings } from '../../api/settings'
 import type { BrowserServices } from '../../platform/browser'
 import type { Platform } from '../../platform/types'
-import { createEventChannel } from '../events'
 import { createAppLifecycle, createPageContext } from '../launch'
 import { Navigator, type StackEntry } from '../navigation'
-import type { PageContext } from '../page'
+import type { PageClass, PageContext } from '../page'
 import { ENTRY_PAGE, type RouteDef } from '../routes'
-import { loadScreen } from '../screens'
 import { HashHistory, routeOfHash } from './hash-history'
+
+/** A built screen: its page object class and its view. */
+export interface ScreenModule {
+  Page: PageClass
+  view: Component
+}
+
+/** The screen of a route, or null when it is not built; the registry beside `main.ts` answers it. */
+export type ScreenLookup = (route: string) => Promise<ScreenModule | null>
 
 /** What the view layer draws of one living page. */
 export interface PageView {
@@ -36,9 +43,12 @@ export interface Runtime {
   relaunch(): Promise<void>
 }
 
-export function createRuntime(services: BrowserServices, settings: Settings): Runtime {
+export function createRuntime(
+  services: BrowserServices,
+  settings: Settings,
+  loadScreen: ScreenLookup,
+): Runtime {
   const views = new Map<string, Component>()
-  const events = createEventChannel(services.log)
   const nav: Navigator = new Navigator({
     log: services.log,
     waitForRender: true,
@@ -58,7 +68,7 @@ export function createRuntime(services: BrowserServices, settings: Settings): Ru
     },
   })
 
-  const platform: Platform = { ...services, navigation: nav, events }
+  const platform: Platform = { ...services, navigation: nav }
   // Pages are created only after launch, by which time the context exists.
   const ctx: PageContext = createPageContext(platform, settings)
   const lifecycle = createAppLifecycle({ nav, log: services.log })

@@ -1,0 +1,1 @@
+export { default as CommodityPopup } from './CommodityPopup.vue'

@@ -1,0 +1,1 @@
+export { default as FormSection } from './FormSection.vue'
