@@ -11,7 +11,8 @@ const vantRoot = at('../node_modules/vant/es/')
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component, the app's and Vant's, is written with setup(): Vue's Options API stays out.
+    vue({ features: { optionsAPI: false } }),
     vantStyles(vantRoot),
     vantIconSubset({ srcDir: at('./src/'), vantRoot, cacheDir: at('../node_modules/.cache/quenari-icons/') }),
     // The entry page, which the app opens at start: its chunks load beside the entry.

@@ -6,7 +6,7 @@
  *   npm run build -w app && npm run lighthouse      (LIGHTHOUSE_RUNS=5 for more runs)
  */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import lighthouse, { type Flags } from 'lighthouse'
@@ -101,7 +101,11 @@ try {
     home.push(await measure(`${servers.appUrl}/`, port, true))
   }
 
-  console.log(`Lighthouse ${RUNS} run(s) each, mobile, simulated throttling; median run:`)
+  // Simulated throttling scales what the trace measured: a busy machine shows in TBT and LCP.
+  const load = loadavg().map((l) => l.toFixed(1))
+  console.log(
+    `Lighthouse ${RUNS} run(s) each, mobile, simulated throttling; median run (load ${load.join(' ')}):`,
+  )
   console.log(line('login', login))
   console.log(line('Home, signed in', home))
 } finally {
