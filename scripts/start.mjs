@@ -1,6 +1,8 @@
-// `npm start`: builds the app, starts the back-office on its default SQLite file with the demo
-// data and the app host beside it, prints the address to open, and stops both on Ctrl-C.
-import { spawn, spawnSync } from 'node:child_process'
+// `npm start`: starts the back-office on its default SQLite file with the demo data, builds the
+// app when its sources changed since the last build, starts the app host beside it, prints the
+// address to open, and stops both on Ctrl-C. The build does not type-check: the tests and CI do.
+import { spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import http from 'node:http'
@@ -9,10 +11,26 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const apiPort = process.env.QUENARI_PORT ?? '8081'
 const appPort = process.env.QUENARI_APP_PORT ?? '8080'
 const apiOrigin = process.env.QUENARI_API_ORIGIN ?? `http://127.0.0.1:${apiPort}`
+const app = join(root, 'app')
+const builtPage = join(app, 'dist', 'index.html')
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+/** The newest modification time under `path` (a file or a folder). */
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = stat.mtimeMs
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)))
+  return latest
+}
+
+/** Whether the built app is older than anything it is built from. */
+function appIsStale() {
+  if (!existsSync(builtPage)) return true
+  const inputs = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package.json']
+  const latest = Math.max(...inputs.map((p) => newest(join(app, p))), newest(join(root, 'package-lock.json')))
+  return latest > statSync(builtPage).mtimeMs
+}
 
 const children = []
 function run(name, cwd, script, env) {
@@ -61,21 +79,38 @@ function answers(url) {
 }
 
 async function waitFor(url) {
-  for (let i = 0; i < 300 && !stopping; i++) {
+  for (let i = 0; i < 600 && !stopping; i++) {
     if (await answers(url)) return true
-    await new Promise((r) => setTimeout(r, 200))
+    await new Promise((r) => setTimeout(r, 100))
   }
   return false
 }
 
-run('back-office', 'server', 'src/main.ts', { QUENARI_PORT: apiPort })
-run('app host', 'app', 'host/main.ts', { QUENARI_APP_PORT: appPort, QUENARI_API_ORIGIN: apiOrigin })
+/** Builds the app with Vite alone; resolves with the exit code. */
+function buildApp() {
+  console.log('Building the app (its sources changed since the last build)...')
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const build = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' })
+  return new Promise((resolve) => build.on('exit', (code) => resolve(code ?? 1)))
+}
 
-const ready =
-  (await waitFor(`${apiOrigin}/api/`)) && (await waitFor(`http://127.0.0.1:${appPort}/config.json`))
-if (ready) {
-  console.log(
-    `\n  Quenari is running: open http://127.0.0.1:${appPort}/ (a phone-sized window suits it best)`,
-  )
-  console.log('  Ctrl-C stops the app host and the back-office.\n')
+// The back-office starts while the app builds: neither waits for the other.
+run('back-office', 'server', 'src/main.ts', { QUENARI_PORT: apiPort })
+if (appIsStale()) {
+  const code = await buildApp()
+  if (code !== 0) {
+    console.error('The app did not build; stopping the back-office')
+    stop(code)
+  }
+}
+if (!stopping) {
+  run('app host', 'app', 'host/main.ts', { QUENARI_APP_PORT: appPort, QUENARI_API_ORIGIN: apiOrigin })
+  const ready =
+    (await waitFor(`${apiOrigin}/api/`)) && (await waitFor(`http://127.0.0.1:${appPort}/config.json`))
+  if (ready) {
+    console.log(
+      `\n  Quenari is running: open http://127.0.0.1:${appPort}/ (a phone-sized window suits it best)`,
+    )
+    console.log('  Ctrl-C stops the app host and the back-office.\n')
+  }
 }
