@@ -13,10 +13,9 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { systemClock } from '../src/clock.js'
-import { openDatabase } from '../src/db/database.js'
-import { migrateToLatest } from '../src/db/migrate.js'
-import { DEMO_ACCOUNTS, type DemoAccountKey } from '../src/db/seed/accounts.js'
-import { seedDatabase } from '../src/db/seed/index.js'
+import { openDatabase } from '../src/db/connect.js'
+import { prepareDatabase } from '../src/db/prepare.js'
+import { DEMO_ACCOUNTS, type DemoAccountKey } from '../src/seed/accounts.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import type { BenchRequest, BenchScenario, BenchTarget } from './scenario.js'
 
@@ -80,11 +79,10 @@ function benchEnv(folder: string, port: number): NodeJS.ProcessEnv {
   }
 }
 
-async function prepareDatabase(settings: Settings, scenario: BenchScenario): Promise<void> {
-  const db = openDatabase(settings.db)
+async function prepareBenchDatabase(settings: Settings, scenario: BenchScenario): Promise<void> {
+  const db = openDatabase(settings)
   try {
-    await migrateToLatest(db)
-    await seedDatabase(db, settings, systemClock)
+    await prepareDatabase(db, settings, systemClock, { seed: true })
     await scenario.prepare?.(db, settings)
   } finally {
     await db.destroy()
@@ -218,7 +216,7 @@ async function runScenario(scenario: BenchScenario, duration: number, warmup: nu
   const settings = loadSettings(env)
   let server: Server | undefined
   try {
-    await prepareDatabase(settings, scenario)
+    await prepareBenchDatabase(settings, scenario)
     server = startServer(env)
     const baseUrl = `http://127.0.0.1:${port}`
     await waitUntilUp(server, baseUrl)

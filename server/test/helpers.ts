@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { ManualClock } from '../src/clock.js'
-import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from '../src/db/seed/accounts.js'
+import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from '../src/seed/accounts.js'
 import { defaultSeedPasswords, type Settings } from '../src/settings.js'
 
 export { DEMO_ACCOUNTS, type DemoAccountKey }
@@ -16,7 +16,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     port: 0,
     host: '127.0.0.1',
+    workers: 1,
     db: ':memory:',
+    databaseUrl: null,
+    dbPoolSize: 4,
     rootUid: ROOT_UID,
     secret: 'test-secret',
     // The real cost takes most of a second per hash; tests check behaviour, not strength.

@@ -1,18 +1,36 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import type { Database, Db } from './schema.js'
 
+/** Where the data lives: PostgreSQL when a URL is given, else the SQLite file (or ":memory:"). */
+export interface DatabaseLocation {
+  /** A `postgres://` address, or null for SQLite. */
+  databaseUrl: string | null
+  /** The SQLite file, or ":memory:". */
+  db: string
+  /** Connections of the PostgreSQL pool. */
+  dbPoolSize: number
+}
+
+export function openDatabase(location: DatabaseLocation): Db {
+  return location.databaseUrl === null
+    ? openSqlite(location.db)
+    : openPostgres(location.databaseUrl, location.dbPoolSize)
+}
+
 /** Opens (creating when absent) the SQLite database at `file`, or an in-memory one for ":memory:". */
-export function openDatabase(file: string): Db {
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true })
   const sqlite = new SQLite(file)
+  // First, so that the pragmas below wait for another process starting on the same file.
+  sqlite.pragma('busy_timeout = 5000')
   // WAL lets readers proceed during a write; FULL makes a committed write survive a power cut.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
@@ -40,21 +58,20 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabas
   }
 }
 
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+
 /**
- * Runs `work` in a `BEGIN IMMEDIATE` transaction, so that what it reads cannot change before it
- * writes. `work` must use only the handle it is given: the dialect holds one connection, and a
- * query on the outer handle would wait for this transaction forever.
+ * Integer columns are `bigint` on PostgreSQL (see dialect.ts), which `pg` hands back as text to
+ * keep all 64 bits. Every integer of this service (epoch milliseconds, fen, counts) is far below
+ * 2^53, so they come back as numbers, as SQLite gives them.
  */
-export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await work(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (error) {
-      await sql`rollback`.execute(conn)
-      throw error
-    }
-  })
+function parseNumbers(oid: number, format?: string): (value: string) => unknown {
+  if (oid === INT8_OID || oid === NUMERIC_OID) return Number
+  return pg.types.getTypeParser(oid, format as 'text')
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser: parseNumbers } })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

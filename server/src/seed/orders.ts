@@ -1,9 +1,9 @@
 import type { Insertable } from 'kysely'
-import { regionNames } from '../../domain/order-rules.js'
-import type { OrderTable } from '../tables/orders.js'
+import { regionNames } from '../domain/order-rules.js'
+import type { OrderTable } from '../db/tables/orders.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from './accounts.js'
 import { seedCommodities } from './catalogue-data.js'
-import type { SeedContext } from './index.js'
+import type { SeedContext } from './context.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
