@@ -113,14 +113,20 @@ function databaseUrl(env: Env): string | null {
 
 export function loadSettings(env: Env = process.env): Settings {
   const db = text(env, 'QUENARI_DB') ?? DEFAULT_DB
+  const workers = integer(env, 'QUENARI_WORKERS', 1, (n) => n >= 1 && n <= 64)
+  const url = databaseUrl(env)
+  // Each process would have a database of its own in memory.
+  if (workers > 1 && url === null && db === ':memory:') {
+    throw new Error('QUENARI_WORKERS above 1 needs a database file or QUENARI_DATABASE_URL, not :memory:')
+  }
   const rootUid = text(env, 'QUENARI_ROOT_UID') ?? '1000'
   if (!/^\d{4}$/.test(rootUid)) throw new Error(`QUENARI_ROOT_UID must be four digits: ${rootUid}`)
   return {
     port: integer(env, 'QUENARI_PORT', 8081, (n) => n >= 0 && n < 65536),
     host: text(env, 'QUENARI_HOST') ?? '127.0.0.1',
-    workers: integer(env, 'QUENARI_WORKERS', 1, (n) => n >= 1 && n <= 64),
+    workers,
     db,
-    databaseUrl: databaseUrl(env),
+    databaseUrl: url,
     dbPoolSize: integer(env, 'QUENARI_DB_POOL_SIZE', 10, (n) => n >= 1 && n <= 1000),
     rootUid,
     secret: resolveSecret(env, db),

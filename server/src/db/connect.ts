@@ -73,5 +73,9 @@ function parseNumbers(oid: number, format?: string): (value: string) => unknown 
 
 function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser: parseNumbers } })
+  // An idle connection the server closed (a restart, an administrator) is dropped from the pool
+  // and replaced when next needed; without a listener the error would end the process. Errors
+  // of connections in use reach their queries as usual.
+  pool.on('error', () => undefined)
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { dialectOf } from './dialect.js'
 import type { Db } from './schema.js'
 
@@ -11,7 +11,11 @@ const RETRYABLE = new Set([
   // rather than of the conflict, although its own check ran before the winner committed.
   '23505', // unique_violation
 ])
-const MAX_ATTEMPTS = 12
+/**
+ * Every attempt that fails lets another transaction commit, so even a crowd of them on one row
+ * gets through; the bound only stops a transaction that can never succeed.
+ */
+const MAX_ATTEMPTS = 30
 
 function isRetryable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
@@ -40,14 +44,22 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
     } catch (error) {
       if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error
       // Spread the retries, so that the transactions that collided do not collide again.
-      await sleep(Math.random() * 2 ** Math.min(attempt, 7))
+      await sleep(Math.random() * Math.min(2 ** attempt, 100))
     }
   }
 }
 
 function sqliteImmediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return onOneConnection(db, [sql`begin immediate`], work)
+}
+
+/**
+ * `work` in a transaction begun by `begin`, on one connection held for it. Unlike Kysely's own
+ * transactions, the handle `work` gets can still hand out its connection (the migrator needs that).
+ */
+function onOneConnection<T>(db: Db, begin: RawBuilder<unknown>[], work: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
+    for (const statement of begin) await statement.execute(conn)
     try {
       const result = await work(conn)
       await sql`commit`.execute(conn)
@@ -71,10 +83,11 @@ const SQLITE_STARTUP_WAIT_MS = 120_000
  */
 export async function startupTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (dialectOf(db) === 'postgres') {
-    return db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(${sql.lit(STARTUP_LOCK)})`.execute(trx)
-      return work(trx)
-    })
+    return onOneConnection(
+      db,
+      [sql`begin`, sql`select pg_advisory_xact_lock(${sql.lit(STARTUP_LOCK)})`],
+      work,
+    )
   }
   const deadline = Date.now() + SQLITE_STARTUP_WAIT_MS
   for (;;) {
