@@ -21,6 +21,7 @@ import { startServerProcess, type ServerProcess } from '../scripts/server-proces
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.js'
 import { systemClock } from '../src/clock.js'
 import { openDatabase } from '../src/db/connect.js'
+import { settleAfterBulkLoad } from '../src/db/dialect.js'
 import { prepareDatabase } from '../src/db/prepare.js'
 import { DEMO_ACCOUNTS, type DemoAccountKey } from '../src/seed/accounts.js'
 import { loadSettings, type Settings } from '../src/settings.js'
@@ -156,6 +157,7 @@ async function prepareBenchDatabase(settings: Settings, scenario: BenchScenario)
   try {
     await prepareDatabase(db, settings, systemClock, { seed: true })
     await scenario.prepare?.(db, settings)
+    await settleAfterBulkLoad(db)
   } finally {
     await db.destroy()
   }

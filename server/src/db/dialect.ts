@@ -30,6 +30,7 @@ import type { Db } from './schema.js'
  *   `ilike`; `collate nocase` has no PostgreSQL spelling (`likeIgnoringCase`, `equalsIgnoringCase`);
  * - the two-argument `max()` of SQLite is `greatest()` on PostgreSQL;
  * - explicit ids written into identity columns leave PostgreSQL's sequence behind (`syncIdentity`);
+ * - PostgreSQL's planner wants fresh statistics after a bulk load (`settleAfterBulkLoad`);
  * - write transactions and their retries (`transaction.ts`).
  *
  * Upserts (`on conflict`), `returning`, recursive queries and `cast` are spelled the same on
@@ -72,6 +73,16 @@ export async function syncIdentity(db: Db, table: string, column = 'id'): Promis
   if (dialectOf(db) !== 'postgres') return
   await sql`select setval(pg_get_serial_sequence(${table}, ${column}),
     coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
+}
+
+/**
+ * After a bulk load (the benchmarks' hundred thousand orders), what PostgreSQL's autovacuum
+ * would do a little later: planner statistics and the visibility map, without which it reads
+ * every row of a week to pick twenty. SQLite's planner goes by the indexes alone and keeps no
+ * statistics here.
+ */
+export async function settleAfterBulkLoad(db: Db): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`vacuum analyze`.execute(db)
 }
 
 const POSTGRES_TYPES: Partial<Record<string, ColumnDataType>> = {

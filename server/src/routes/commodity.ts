@@ -37,6 +37,12 @@ const StatusBody = {
 const IdParams = {
   type: 'object',
   required: ['commodityId'],
+  properties: { commodityId: { type: 'string', maxLength: 32 } },
+} as const
+
+const PosterParams = {
+  type: 'object',
+  required: ['commodityId', 'uid'],
   properties: { commodityId: { type: 'string', maxLength: 32 }, uid: { type: 'string', maxLength: 16 } },
 } as const
 
@@ -73,7 +79,7 @@ export default async function commodityRoutes(fastify: FastifyInstance): Promise
   // its own `loginUser` uid, which for a staff account stands for the agent it works for.
   app.get(
     '/commodity/get/:commodityId/:uid',
-    { schema: { params: { ...IdParams, required: ['commodityId', 'uid'] }, querystring: CacheBustQuery } },
+    { schema: { params: PosterParams, querystring: CacheBustQuery } },
     async (req) => {
       const me = await app.auth.requireUser(req)
       const asked = req.params.uid.trim()
