@@ -135,6 +135,10 @@ export async function startServers(): Promise<TestServers> {
           QUENARI_PORT: String(serverPort),
           QUENARI_HOST: '127.0.0.1',
           QUENARI_DB: join(work, 'quenari.db'),
+          // One process on the run's own SQLite file, whatever the environment says: the SMS
+          // outbox the tests read is per process.
+          QUENARI_DATABASE_URL: '',
+          QUENARI_WORKERS: '1',
           QUENARI_SECRET: randomBytes(24).toString('base64url'),
           QUENARI_TEST_CAPTCHA: TEST_CAPTCHA,
           QUENARI_SMS_OUTBOX: '1',

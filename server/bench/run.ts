@@ -1,29 +1,37 @@
 /**
- * Back-office benchmarks: `npm run bench -w server [-- <name> ...]`.
+ * Back-office benchmarks:
  *
- * Each scenario gets a fresh seeded SQLite file, the server runs as a child process (so that the
- * load generator does not share its event loop), and autocannon drives it with 50 connections.
+ *   npm run bench -w server [-- [--db sqlite|postgres|sqlite,postgres] [--workers 1|4|1,4] <name> ...]
+ *
+ * Each scenario gets a fresh seeded database (a SQLite file in a temporary folder, or a
+ * PostgreSQL database of its own), the server runs as a child process with the given number of
+ * worker processes (so that the load generator does not share its event loop), and autocannon
+ * drives it with 50 connections. For PostgreSQL, `QUENARI_BENCH_DATABASE_URL` names a server on
+ * which the run may make databases (a superuser's address); without it a throw-away cluster
+ * with PostgreSQL's usual durability is started for the run.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
+import pg from 'pg'
+import { startServerProcess, type ServerProcess } from '../scripts/server-process.js'
+import { startThrowawayPostgres } from '../scripts/throwaway-postgres.js'
 import { systemClock } from '../src/clock.js'
-import { openDatabase } from '../src/db/database.js'
-import { migrateToLatest } from '../src/db/migrate.js'
-import { DEMO_ACCOUNTS, type DemoAccountKey } from '../src/db/seed/accounts.js'
-import { seedDatabase } from '../src/db/seed/index.js'
+import { openDatabase } from '../src/db/connect.js'
+import { settleAfterBulkLoad } from '../src/db/dialect.js'
+import { prepareDatabase } from '../src/db/prepare.js'
+import { DEMO_ACCOUNTS, type DemoAccountKey } from '../src/seed/accounts.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import type { BenchRequest, BenchScenario, BenchTarget } from './scenario.js'
 
 const CONNECTIONS = 50
 const BENCH_CAPTCHA = 'Bn4k'
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-const scenarioDir = join(serverDir, 'bench', 'scenarios')
+const scenarioDir = join(dirname(fileURLToPath(import.meta.url)), 'scenarios')
+
+type DatabaseKind = 'sqlite' | 'postgres'
 
 function seconds(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -31,6 +39,34 @@ function seconds(name: string, fallback: number): number {
   const n = Number(raw)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of seconds: ${raw}`)
   return n
+}
+
+interface Options {
+  databases: DatabaseKind[]
+  workers: number[]
+  names: string[]
+}
+
+function parseArgs(args: string[]): Options {
+  const options: Options = { databases: ['sqlite'], workers: [1], names: [] }
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (arg === '--') continue
+    if (arg === '--db') {
+      const list = (args[++i] ?? '').split(',')
+      if (list.some((d) => d !== 'sqlite' && d !== 'postgres'))
+        throw new Error(`--db takes sqlite and/or postgres`)
+      options.databases = list as DatabaseKind[]
+    } else if (arg === '--workers') {
+      const list = (args[++i] ?? '').split(',').map(Number)
+      if (list.some((n) => !Number.isInteger(n) || n < 1))
+        throw new Error('--workers takes whole numbers from 1')
+      options.workers = list
+    } else {
+      options.names.push(arg)
+    }
+  }
+  return options
 }
 
 async function loadScenarios(names: string[]): Promise<BenchScenario[]> {
@@ -53,94 +89,78 @@ async function loadScenarios(names: string[]): Promise<BenchScenario[]> {
   return scenarios
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
+/** A fresh, empty database for one scenario: its settings for the server, and how to remove it. */
+interface BenchDatabase {
+  env: NodeJS.ProcessEnv
+  remove(): Promise<void>
+}
+
+/** Where the PostgreSQL databases of the run are made. */
+interface PostgresServer {
+  url: string
+  stop(): Promise<void>
+}
+
+async function postgresServer(): Promise<PostgresServer> {
+  const given = process.env.QUENARI_BENCH_DATABASE_URL?.trim()
+  if (given) return { url: given, stop: async () => undefined }
+  return startThrowawayPostgres({ durable: true })
+}
+
+async function admin(server: PostgresServer, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server.url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+async function freshDatabase(
+  kind: DatabaseKind,
+  scenario: string,
+  server?: PostgresServer,
+): Promise<BenchDatabase> {
+  if (kind === 'sqlite') {
+    const folder = mkdtempSync(join(tmpdir(), `quenari-bench-${scenario}-`))
+    return {
+      env: { QUENARI_DB: join(folder, 'quenari.db'), QUENARI_DATABASE_URL: '' },
+      remove: async () => rmSync(folder, { recursive: true, force: true }),
+    }
+  }
+  const name = `quenari_bench_${scenario.replace(/\W/g, '_')}_${randomBytes(4).toString('hex')}`
+  await admin(server!, `create database "${name}"`)
+  const url = new URL(server!.url)
+  url.pathname = `/${name}`
+  return {
+    env: { QUENARI_DATABASE_URL: url.toString() },
+    remove: () => admin(server!, `drop database if exists "${name}" with (force)`),
+  }
 }
 
 /** The environment of one scenario's server: production settings, but a throw-away database. */
-function benchEnv(folder: string, port: number): NodeJS.ProcessEnv {
+function benchEnv(database: BenchDatabase, workers: number): NodeJS.ProcessEnv {
   return {
-    ...process.env,
-    QUENARI_DB: join(folder, 'quenari.db'),
-    QUENARI_PORT: String(port),
-    QUENARI_HOST: '127.0.0.1',
     QUENARI_SECRET: randomBytes(32).toString('base64url'),
     QUENARI_TEST_CAPTCHA: BENCH_CAPTCHA,
     QUENARI_SMS_OUTBOX: '',
+    QUENARI_WORKERS: String(workers),
     // Request logging at info would measure the log pipe; warnings and errors still show.
     QUENARI_LOG_LEVEL: process.env.QUENARI_LOG_LEVEL ?? 'warn',
+    ...database.env,
   }
 }
 
-async function prepareDatabase(settings: Settings, scenario: BenchScenario): Promise<void> {
-  const db = openDatabase(settings.db)
+async function prepareBenchDatabase(settings: Settings, scenario: BenchScenario): Promise<void> {
+  const db = openDatabase(settings)
   try {
-    await migrateToLatest(db)
-    await seedDatabase(db, settings, systemClock)
+    await prepareDatabase(db, settings, systemClock, { seed: true })
     await scenario.prepare?.(db, settings)
+    await settleAfterBulkLoad(db)
   } finally {
     await db.destroy()
   }
-}
-
-interface Server {
-  child: ChildProcess
-  output: string[]
-}
-
-function startServer(env: NodeJS.ProcessEnv): Server {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const output: string[] = []
-  const keep = (chunk: Buffer) => {
-    output.push(chunk.toString())
-    if (output.length > 50) output.shift()
-  }
-  child.stdout?.on('data', keep)
-  child.stderr?.on('data', keep)
-  return { child, output }
-}
-
-async function waitUntilUp(server: Server, baseUrl: string): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (server.child.exitCode !== null || server.child.signalCode !== null) {
-      throw new Error(
-        `the server stopped (exit ${server.child.exitCode ?? server.child.signalCode}):\n${server.output.join('')}`,
-      )
-    }
-    try {
-      const res = await fetch(`${baseUrl}/api/user/get-verify-code`)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`the server did not answer within 60 s:\n${server.output.join('')}`)
-}
-
-function stopServer(server: Server): Promise<void> {
-  if (server.child.exitCode !== null || server.child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => server.child.kill('SIGKILL'), 10_000)
-    server.child.once('exit', () => {
-      clearTimeout(timer)
-      resolve()
-    })
-    server.child.kill('SIGTERM')
-  })
 }
 
 function target(baseUrl: string, settings: Settings): BenchTarget {
@@ -211,36 +231,41 @@ async function drive(baseUrl: string, requests: BenchRequest[], duration: number
   }
 }
 
-async function runScenario(scenario: BenchScenario, duration: number, warmup: number): Promise<Figures> {
-  const folder = mkdtempSync(join(tmpdir(), `quenari-bench-${scenario.name}-`))
-  const port = await freePort()
-  const env = benchEnv(folder, port)
-  const settings = loadSettings(env)
-  let server: Server | undefined
+interface Run {
+  scenario: BenchScenario
+  kind: DatabaseKind
+  workers: number
+}
+
+async function runScenario(
+  run: Run,
+  duration: number,
+  warmup: number,
+  server?: PostgresServer,
+): Promise<Figures> {
+  const database = await freshDatabase(run.kind, run.scenario.name, server)
+  const env = benchEnv(database, run.workers)
+  const settings = loadSettings({ ...process.env, ...env })
+  let process_: ServerProcess | undefined
   try {
-    await prepareDatabase(settings, scenario)
-    server = startServer(env)
-    const baseUrl = `http://127.0.0.1:${port}`
-    await waitUntilUp(server, baseUrl)
-    const requests = await scenario.requests(target(baseUrl, settings))
-    if (requests.length === 0) throw new Error(`${scenario.name} gave no request`)
-    await drive(baseUrl, requests, warmup)
-    const figures = await drive(baseUrl, requests, duration)
-    if (server.child.exitCode !== null || server.child.signalCode !== null) {
-      throw new Error(
-        `the server stopped during the run (exit ${server.child.exitCode ?? server.child.signalCode}):\n${server.output.join('')}`,
-      )
-    }
+    await prepareBenchDatabase(settings, run.scenario)
+    process_ = await startServerProcess(env)
+    const requests = await run.scenario.requests(target(process_.baseUrl, settings))
+    if (requests.length === 0) throw new Error(`${run.scenario.name} gave no request`)
+    await drive(process_.baseUrl, requests, warmup)
+    const figures = await drive(process_.baseUrl, requests, duration)
+    if (!process_.running()) throw new Error(`the server stopped during the run:\n${process_.output()}`)
     return figures
   } finally {
-    if (server) await stopServer(server)
-    rmSync(folder, { recursive: true, force: true })
+    await process_?.stop()
+    await database.remove()
   }
 }
 
-function report(scenario: BenchScenario, f: Figures): string {
+function report(run: Run, f: Figures): string {
+  const where = `${run.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${run.workers} process${run.workers > 1 ? 'es' : ''}`
   return [
-    `${scenario.title} [${scenario.name}], ${CONNECTIONS} connections`,
+    `${run.scenario.title} [${run.scenario.name}], ${where}, ${CONNECTIONS} connections`,
     `  ${Math.round(f.reqPerSec)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.total} requests`,
     `  non-2xx ${f.non2xx}, failed envelopes ${f.failedEnvelopes}, socket errors/timeouts ${f.errors}`,
   ].join('\n')
@@ -249,12 +274,23 @@ function report(scenario: BenchScenario, f: Figures): string {
 async function main(): Promise<void> {
   const duration = seconds('BENCH_SECONDS', 10)
   const warmup = seconds('BENCH_WARMUP_SECONDS', 2)
-  const scenarios = await loadScenarios(process.argv.slice(2).filter((a) => a !== '--'))
+  const options = parseArgs(process.argv.slice(2))
+  const scenarios = await loadScenarios(options.names)
+  const server = options.databases.includes('postgres') ? await postgresServer() : undefined
   let failed = false
-  for (const scenario of scenarios) {
-    const figures = await runScenario(scenario, duration, warmup)
-    console.log(report(scenario, figures))
-    if (figures.non2xx + figures.failedEnvelopes + figures.errors > 0) failed = true
+  try {
+    for (const scenario of scenarios) {
+      for (const kind of options.databases) {
+        for (const workers of options.workers) {
+          const run = { scenario, kind, workers }
+          const figures = await runScenario(run, duration, warmup, server)
+          console.log(report(run, figures))
+          if (figures.non2xx + figures.failedEnvelopes + figures.errors > 0) failed = true
+        }
+      }
+    }
+  } finally {
+    await server?.stop()
   }
   if (failed) {
     console.error('some replies were refusals or errors: the figures above do not measure the intended work')

@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/schema.js'
 import type { Settings } from '../src/settings.js'
-import type { DemoAccountKey } from '../src/db/seed/accounts.js'
+import type { DemoAccountKey } from '../src/seed/accounts.js'
 
 export type { DemoAccountKey }
 

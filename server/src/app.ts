@@ -1,16 +1,16 @@
 import cookie from '@fastify/cookie'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { Auth } from './auth/auth.js'
 import { SmsCodes, SmsOutbox, logSmsSender, type SmsSender } from './auth/sms.js'
 import { WebSessions } from './auth/web-sessions.js'
 import { systemClock, type Clock } from './clock.js'
-import { openDatabase } from './db/database.js'
-import { migrateToLatest } from './db/migrate.js'
+import { openDatabase } from './db/connect.js'
+import { prepareDatabase } from './db/prepare.js'
 import type { Db } from './db/schema.js'
-import { seedDatabase } from './db/seed/index.js'
 import { Access } from './domain/access.js'
 import { installErrorHandling } from './http/errors.js'
 import { registerStaticFiles } from './http/static.js'
+import { Repos } from './repos/index.js'
 import { registerRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -18,6 +18,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     db: Db
+    repos: Repos
     clock: Clock
     auth: Auth
     access: Access
@@ -35,6 +36,8 @@ export interface AppOptions {
   seed?: boolean
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void }
+  /** Told of every route as it is registered (tests walk all routes with it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export const API_PREFIX = '/api'
@@ -71,25 +74,32 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ajv: { customOptions: { allowUnionTypes: true } },
   })
   installErrorHandling(app)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(cookie)
 
-  const db = openDatabase(settings.db)
+  const db = openDatabase(settings)
+  try {
+    await prepareDatabase(db, settings, clock, { seed: options.seed !== false })
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   app.addHook('onClose', async () => {
     await db.destroy()
   })
-  await migrateToLatest(db)
-  if (options.seed !== false) await seedDatabase(db, settings, clock)
 
+  const repos = new Repos(db)
   const smsOutbox = new SmsOutbox()
   const sender = options.smsSender ?? logSmsSender(app.log, smsOutbox, clock)
   app.decorate('settings', settings)
   app.decorate('db', db)
+  app.decorate('repos', repos)
   app.decorate('clock', clock)
-  app.decorate('auth', new Auth(db, settings, clock))
-  app.decorate('access', new Access(db))
-  app.decorate('webSessions', new WebSessions(db, settings, clock))
+  app.decorate('auth', new Auth(repos, settings, clock))
+  app.decorate('access', new Access(repos))
+  app.decorate('webSessions', new WebSessions(repos, settings, clock))
   app.decorate('smsOutbox', smsOutbox)
-  app.decorate('sms', new SmsCodes(db, sender, clock, settings.secret))
+  app.decorate('sms', new SmsCodes(repos, sender, clock, settings.secret))
 
   await registerStaticFiles(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })

@@ -17,8 +17,14 @@ export interface SeedPasswords {
 export interface Settings {
   port: number
   host: string
-  /** A file path, or ":memory:". */
+  /** Worker processes answering on the one port. */
+  workers: number
+  /** The SQLite file path, or ":memory:"; unused when `databaseUrl` is set. */
   db: string
+  /** A `postgres://` address: the data then lives in PostgreSQL instead of SQLite. */
+  databaseUrl: string | null
+  /** Connections of each process's PostgreSQL pool. */
+  dbPoolSize: number
   /** The root account's uid; the app's `rootAccountUid` must be the same text. */
   rootUid: string
   /** Signs the remember-me token and keys the stored SMS-code digests. */
@@ -86,18 +92,42 @@ export function resolveSecret(env: Env, db: string): string {
   }
   mkdirSync(dirname(file), { recursive: true })
   const fresh = randomBytes(32).toString('base64url')
-  writeFileSync(file, fresh + '\n', { mode: 0o600 })
+  try {
+    // Exclusive: of two processes starting at once, one writes the secret and both use it.
+    writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    return readFileSync(file, 'utf8').trim()
+  }
   return fresh
+}
+
+function databaseUrl(env: Env): string | null {
+  const url = text(env, 'QUENARI_DATABASE_URL')
+  if (url === undefined) return null
+  if (!/^postgres(?:ql)?:\/\//.test(url)) {
+    throw new Error('QUENARI_DATABASE_URL must be a postgres:// address')
+  }
+  return url
 }
 
 export function loadSettings(env: Env = process.env): Settings {
   const db = text(env, 'QUENARI_DB') ?? DEFAULT_DB
+  const workers = integer(env, 'QUENARI_WORKERS', 1, (n) => n >= 1 && n <= 64)
+  const url = databaseUrl(env)
+  // Each process would have a database of its own in memory.
+  if (workers > 1 && url === null && db === ':memory:') {
+    throw new Error('QUENARI_WORKERS above 1 needs a database file or QUENARI_DATABASE_URL, not :memory:')
+  }
   const rootUid = text(env, 'QUENARI_ROOT_UID') ?? '1000'
   if (!/^\d{4}$/.test(rootUid)) throw new Error(`QUENARI_ROOT_UID must be four digits: ${rootUid}`)
   return {
     port: integer(env, 'QUENARI_PORT', 8081, (n) => n >= 0 && n < 65536),
     host: text(env, 'QUENARI_HOST') ?? '127.0.0.1',
+    workers,
     db,
+    databaseUrl: url,
+    dbPoolSize: integer(env, 'QUENARI_DB_POOL_SIZE', 10, (n) => n >= 1 && n <= 1000),
     rootUid,
     secret: resolveSecret(env, db),
     scryptN: integer(env, 'QUENARI_SCRYPT_N', DEFAULT_SCRYPT_N, (n) => n >= 2 && (n & (n - 1)) === 0),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { downstreamUids, findAccount, isInChain, principalOf, upstreamUids } from '../src/domain/accounts.js'
+import { principalOf } from '../src/domain/accounts.js'
+import { chainOf } from '../src/repos/accounts.js'
 import { ApiError } from '../src/http/envelope.js'
 import { buildTestApp, ROOT_UID, uidOf, type DemoAccountKey, type TestApp } from './helpers.js'
 
@@ -10,13 +11,13 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 async function principal(key: DemoAccountKey) {
-  const row = await findAccount(app.db, uidOf(key))
+  const row = await app.repos.accounts.find(uidOf(key))
   return principalOf(row!, ROOT_UID)
 }
 
 describe('the agent chain', () => {
   it('lists an agent and every agent below it, at any depth, and nobody else', async () => {
-    const uids = await downstreamUids(app.db, uidOf('agentA'))
+    const uids = await app.repos.accounts.downstreamUids(uidOf('agentA'))
     const expected: DemoAccountKey[] = [
       'agentA',
       'agentA1',
@@ -32,10 +33,10 @@ describe('the agent chain', () => {
   })
 
   it('can leave the agent itself out', async () => {
-    expect(await downstreamUids(app.db, uidOf('agentA1'), { includeSelf: false })).toEqual(
+    expect(await app.repos.accounts.downstreamUids(uidOf('agentA1'), { includeSelf: false })).toEqual(
       expect.arrayContaining([uidOf('agentA1a'), uidOf('agentA1b')]),
     )
-    expect(await downstreamUids(app.db, uidOf('agentA1'), { includeSelf: false })).not.toContain(
+    expect(await app.repos.accounts.downstreamUids(uidOf('agentA1'), { includeSelf: false })).not.toContain(
       uidOf('agentA1'),
     )
   })
@@ -49,16 +50,18 @@ describe('the agent chain', () => {
     ['root', 'agentB1', true],
     ['agentA', 'staffA', false],
   ])('%s sees %s below it: %s', async (ancestor, uid, expected) => {
-    expect(await isInChain(app.db, uidOf(ancestor), uidOf(uid))).toBe(expected)
+    expect(await app.repos.accounts.isInChain(uidOf(ancestor), uidOf(uid))).toBe(expected)
   })
 
   it('counts an agent as in its own chain unless told otherwise', async () => {
-    expect(await isInChain(app.db, uidOf('agentA'), uidOf('agentA'))).toBe(true)
-    expect(await isInChain(app.db, uidOf('agentA'), uidOf('agentA'), { includeSelf: false })).toBe(false)
+    expect(await app.repos.accounts.isInChain(uidOf('agentA'), uidOf('agentA'))).toBe(true)
+    expect(await app.repos.accounts.isInChain(uidOf('agentA'), uidOf('agentA'), { includeSelf: false })).toBe(
+      false,
+    )
   })
 
   it('walks up from an agent to the root, nearest first', async () => {
-    expect(await upstreamUids(app.db, uidOf('agentA1a'))).toEqual([
+    expect(await app.repos.accounts.upstreamUids(uidOf('agentA1a'))).toEqual([
       uidOf('agentA1'),
       uidOf('agentA'),
       ROOT_UID,
@@ -70,7 +73,7 @@ describe('the agent chain', () => {
     const rows = await app.db
       .selectFrom('accounts')
       .select('uid')
-      .where('uid', 'in', app.access.chainOf(me))
+      .where('uid', 'in', chainOf(me.actingUid))
       .execute()
     expect(rows.map((r) => r.uid).sort()).toEqual(
       [uidOf('agentA1'), uidOf('agentA1a'), uidOf('agentA1b')].sort(),

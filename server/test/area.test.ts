@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedAreas } from '../src/db/seed/catalogue-data.js'
+import { seedAreas } from '../src/seed/catalogue-data.js'
 import { buildTestApp, envelope, type TestApp } from './helpers.js'
 
 let app: TestApp

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedCommodities } from '../src/db/seed/catalogue-data.js'
+import { up } from '../src/db/migrations/103_catalogue_for_every_agent.js'
+import { seedCommodities } from '../src/seed/catalogue-data.js'
 import { buildTestApp, envelope, sendSms, uidOf, type DemoAccountKey, type TestApp } from './helpers.js'
 
 let app: TestApp
@@ -469,6 +470,17 @@ describe('pins and sale state', () => {
 })
 
 describe('a newly registered agent', () => {
+  it('has its catalogue from the moment it registers, so reading it writes nothing', async () => {
+    const fresh = await registerUnder(uidOf('agentA2'), '13955500005', 'fresh_early')
+    const count = async () =>
+      (await app.db.selectFrom('commissions').select('id').where('agencyUid', '=', fresh.uid).execute())
+        .length
+    const given = await count()
+    expect(given).toBe((await searchAll('agentA2', { status: true, commodityType: null })).length)
+    await searchWith(fresh.cookie, { commodityType: null })
+    expect(await count()).toBe(given)
+  })
+
   it('sells what its upstream has on sale, earning what the upstream passes down', async () => {
     const fresh = await registerUnder(uidOf('agentA1'), '13955500001', 'fresh_one')
     const upstream = await searchAll('agentA1', { status: null, commodityType: null })
@@ -533,7 +545,7 @@ describe('a newly registered agent', () => {
       payload: { differValue: 4 },
     })
     expect(envelope(set).code).toBe(2000)
-    // Its catalogue is made on first use, after the difference is known.
+    // Its catalogue was made when it registered; its first difference then priced it.
     const parentRows = envelope<SearchData>(await searchWith(parent.cookie, { commodityType: null })).data
       .commodities
     expect(parentRows.total).toBeGreaterThan(0)
@@ -545,5 +557,53 @@ describe('a newly registered agent', () => {
     expect(childRows.total).toBe(parentRows.total)
     const parentById = new Map(parentRows.list.map((r) => [r.commodityId, r]))
     for (const r of childRows.list) expect(r.up1).toBe(parentById.get(r.commodityId)?.down1)
+  })
+})
+
+describe('an agent made before catalogues came with the account', () => {
+  it('receives its upstream catalogue, less its own difference, when the database is migrated', async () => {
+    const own = await buildTestApp()
+    try {
+      const account = await own.repos.accounts.find(uidOf('agentA2a'))
+      const [uid, child] = ['10990', '10991']
+      for (const [newUid, parentUid, username] of [
+        [uid, uidOf('agentA1'), 'old_agent'],
+        [child, uid, 'old_child'],
+      ]) {
+        await own.repos.accounts.insert({
+          ...account!,
+          uid: newUid,
+          parentUid,
+          username,
+          telNumber: `1395550${newUid}`,
+        })
+      }
+      await own.repos.userSettings.saveDifferValue(uid, 4, own.clock.now())
+      await up(own.db)
+
+      const rowsOf = (agencyUid: string) =>
+        own.db
+          .selectFrom('commissions')
+          .selectAll()
+          .where('agencyUid', '=', agencyUid)
+          .orderBy('commodityId')
+          .execute()
+      const upstream = (await rowsOf(uidOf('agentA1'))).filter((r) => r.status === 1)
+      const rows = await rowsOf(uid)
+      expect(rows.map((r) => r.commodityId)).toEqual(upstream.map((r) => r.commodityId))
+      rows.forEach((r, i) => {
+        expect(r.upstreamCommission1Fen).toBe(upstream[i].downstreamCommission1Fen)
+        expect(r.downstreamCommission1Fen).toBe(Math.max(0, r.upstreamCommission1Fen - 400))
+        expect([r.status, r.push]).toEqual([1, 0])
+      })
+      // A later round serves the agent below it from what it was just given.
+      expect((await rowsOf(child)).map((r) => r.upstreamCommission1Fen)).toEqual(
+        rows.map((r) => r.downstreamCommission1Fen),
+      )
+      await up(own.db)
+      expect(await rowsOf(uid)).toHaveLength(rows.length)
+    } finally {
+      await own.close()
+    }
   })
 })

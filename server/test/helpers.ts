@@ -1,8 +1,9 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { ManualClock } from '../src/clock.js'
-import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from '../src/db/seed/accounts.js'
+import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from '../src/seed/accounts.js'
 import { defaultSeedPasswords, type Settings } from '../src/settings.js'
+import { freshTestDatabase, testDatabaseKind } from './test-databases.js'
 
 export { DEMO_ACCOUNTS, type DemoAccountKey }
 
@@ -16,7 +17,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     port: 0,
     host: '127.0.0.1',
+    workers: 1,
     db: ':memory:',
+    databaseUrl: null,
+    dbPoolSize: 4,
     rootUid: ROOT_UID,
     secret: 'test-secret',
     // The real cost takes most of a second per hash; tests check behaviour, not strength.
@@ -42,13 +46,24 @@ export interface TestApp extends FastifyInstance {
   signIn(account: DemoAccountKey): Promise<string>
 }
 
-/** A fresh app on an in-memory database, migrated and seeded, with a manual clock. */
+/**
+ * A fresh app on a fresh database, migrated and seeded, with a manual clock: an in-memory
+ * SQLite database, or in the PostgreSQL test run a database of its own on the test server.
+ */
 export async function buildTestApp(
   options: { settings?: Partial<Settings> } & Omit<AppOptions, 'clock'> = {},
 ): Promise<TestApp> {
   const clock = new ManualClock(TEST_START)
-  const { settings, ...rest } = options
-  const app = await buildApp(testSettings(settings), { ...rest, clock })
+  const { settings: overrides, ...rest } = options
+  let settings = testSettings(overrides)
+  let drop: (() => Promise<void>) | undefined
+  if (testDatabaseKind() === 'postgres') {
+    const fresh = await freshTestDatabase(settings, clock, rest.seed !== false)
+    settings = { ...settings, databaseUrl: fresh.url }
+    drop = fresh.drop
+  }
+  const app = await buildApp(settings, { ...rest, clock })
+  if (drop) app.addHook('onClose', drop)
   const cookies = new Map<DemoAccountKey, string>()
   const signIn = async (account: DemoAccountKey) => {
     let cookie = cookies.get(account)

@@ -1,14 +1,202 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, TEST_CAPTCHA, type TestApp } from './helpers.js'
+import type { RouteOptions } from 'fastify'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildTestApp, envelope, TEST_CAPTCHA } from './helpers.js'
 
-let app: TestApp
-beforeAll(async () => {
-  app = await buildTestApp()
-})
+/**
+ * Every route as registered: each endpoint added later is covered here without listing it. The
+ * app is built while the file loads, so that the cases below can be named one by one.
+ */
+const routes: RouteOptions[] = []
+const app = await buildTestApp({ onRoute: (route) => routes.push(route) })
 afterAll(() => app.close())
 
-/** Each sign-in endpoint with a well-formed body and the name of one of its integer or boolean fields. */
-const endpoints: [string, Record<string, unknown>, string | null][] = [
+const FORMAT = '请求格式错误'
+const FIELDS = '请求参数错误'
+const TOO_LARGE = '请求内容过大'
+
+interface Schema {
+  type?: string | readonly string[]
+  properties?: Record<string, Schema>
+  required?: readonly string[]
+  maxLength?: number
+}
+
+interface Request {
+  type?: string
+  payload?: string
+  query?: string
+  /** Replaces the path parameters' sample values. */
+  params?: Record<string, string>
+}
+
+const typesOf = (schema: Schema | undefined): string[] =>
+  schema?.type === undefined ? [] : Array.isArray(schema.type) ? [...schema.type] : [schema.type as string]
+
+/** A value the schema accepts: digits pass every pattern and length of the service's schemas. */
+function sampleOf(schema: Schema): unknown {
+  const types = typesOf(schema)
+  if (types.includes('object')) return sampleBody(schema)
+  if (types.includes('string')) return '1'
+  if (types.includes('integer') || types.includes('number')) return 1
+  if (types.includes('boolean')) return true
+  if (types.includes('array')) return []
+  return 1
+}
+
+function sampleBody(schema: Schema): Record<string, unknown> {
+  return Object.fromEntries((schema.required ?? []).map((key) => [key, sampleOf(schema.properties![key])]))
+}
+
+const json = (value: unknown): Request => ({ type: 'application/json', payload: JSON.stringify(value) })
+
+/** The ways a body can be malformed that this schema must refuse, with the `message` expected. */
+function bodyCases(schema: Schema): Array<[string, string, Request]> {
+  const cases: Array<[string, string, Request]> = [
+    ['bad JSON', FORMAT, { type: 'application/json', payload: '{"account": ' }],
+    ['an empty JSON body', FORMAT, { type: 'application/json', payload: '' }],
+    ['form data', FORMAT, { type: 'application/x-www-form-urlencoded', payload: 'account=a&password=b' }],
+  ]
+  const types = typesOf(schema)
+  if (!types.includes('object')) {
+    cases.push(['a record in place of the value', FIELDS, json({ $gt: '' })])
+    if (schema.maxLength !== undefined) {
+      cases.push(['an over-long value', FIELDS, json('x'.repeat(schema.maxLength + 1))])
+    }
+    cases.push(['an oversized body', TOO_LARGE, json('x'.repeat(1024 * 1024 + 1))])
+    return cases
+  }
+  const base = sampleBody(schema)
+  const properties = Object.entries(schema.properties ?? {})
+  cases.push(
+    ['a JSON array', FIELDS, json([base])],
+    ['plain text', FIELDS, { type: 'text/plain', payload: 'account=a' }],
+    ['an oversized body', TOO_LARGE, json({ ...base, padding: 'x'.repeat(1024 * 1024 + 1) })],
+  )
+  if (!types.includes('null')) cases.push(['JSON null', FIELDS, json(null)])
+  const required = schema.required ?? []
+  if (required.length > 0) {
+    cases.push([`no ${required[0]}`, FIELDS, json({ ...base, [required[0]]: undefined })])
+  }
+  const typed = properties.find(([, p]) => typesOf(p).length > 0 && !typesOf(p).includes('object'))
+  if (typed) cases.push([`a record in ${typed[0]}`, FIELDS, json({ ...base, [typed[0]]: { $gt: '' } })])
+  const long = properties.find(([, p]) => p.maxLength !== undefined && typesOf(p).includes('string'))
+  if (long) {
+    cases.push([
+      `an over-long ${long[0]}`,
+      FIELDS,
+      json({ ...base, [long[0]]: 'x'.repeat(long[1].maxLength! + 1) }),
+    ])
+  }
+  const nonText = properties.find(
+    ([, p]) => typesOf(p).length > 0 && !typesOf(p).some((t) => t === 'string' || t === 'array'),
+  )
+  if (nonText) cases.push([`a word in ${nonText[0]}`, FIELDS, json({ ...base, [nonText[0]]: 'yes' })])
+  return cases
+}
+
+/** Over-long and missing query fields and path parameters. */
+function fieldCases(route: RouteOptions): Array<[string, string, Request]> {
+  const schema = route.schema as { querystring?: Schema; params?: Schema }
+  const cases: Array<[string, string, Request]> = []
+  const query = schema.querystring
+  const longQuery = Object.entries(query?.properties ?? {}).find(([, p]) => p.maxLength !== undefined)
+  if (longQuery) {
+    const [name, field] = longQuery
+    cases.push([
+      `an over-long query ${name}`,
+      FIELDS,
+      { query: `${name}=${'x'.repeat(field.maxLength! + 1)}` },
+    ])
+  }
+  for (const name of query?.required ?? []) cases.push([`no query ${name}`, FIELDS, { query: '' }])
+  for (const [name, field] of Object.entries(schema.params?.properties ?? {})) {
+    if (field.maxLength === undefined || !route.url.includes(`:${name}`)) continue
+    cases.push([`an over-long ${name}`, FIELDS, { params: { [name]: 'x'.repeat(field.maxLength + 1) } }])
+  }
+  return cases
+}
+
+function apiRoutes(): RouteOptions[] {
+  return routes.filter((r) => r.url.startsWith('/api/') && !r.url.includes('*') && r.method !== 'HEAD')
+}
+
+function urlOf(route: RouteOptions, request: Request, schema: { querystring?: Schema }): string {
+  const path = route.url.replace(/:(\w+)/g, (_m, name: string) =>
+    encodeURIComponent(request.params?.[name] ?? '1'),
+  )
+  const sample = Object.keys(schema.querystring?.properties ?? {})
+    .filter((name) => name !== '_')
+    .map((name) => `${name}=13800000001`)
+  const query = request.query ?? [...sample, '_=1'].join('&')
+  return query === '' ? path : `${path}?${query}`
+}
+
+function inject(route: RouteOptions, request: Request) {
+  const schema = route.schema as { querystring?: Schema }
+  return app.inject({
+    method: route.method as 'GET' | 'POST',
+    url: urlOf(route, request, schema),
+    headers: { cookie: 'JSESSIONID=none', ...(request.type ? { 'content-type': request.type } : {}) },
+    ...(request.payload !== undefined ? { payload: request.payload } : {}),
+  })
+}
+
+function expectRefusal(res: Awaited<ReturnType<typeof inject>>, message: string) {
+  expect(res.statusCode).toBe(200)
+  const body = envelope(res)
+  expect(body).toMatchObject({ code: 4000, message, data: null })
+  expect(body.description).toMatch(/[\u4e00-\u9fff]/)
+  expect(res.body).not.toMatch(/Error|FST_|node_modules|\bat \S+ \(|\.ts:\d/)
+  expect(res.cookies.find((c) => c.name === 'active')).toBeUndefined()
+}
+
+const wellFormed = (route: RouteOptions): Request => {
+  const body = (route.schema as { body?: Schema } | undefined)?.body
+  return body ? json(sampleOf(body)) : {}
+}
+
+const malformed = apiRoutes().flatMap((route) => {
+  const body = (route.schema as { body?: Schema } | undefined)?.body
+  return [...(body ? bodyCases(body) : []), ...fieldCases(route)].map(
+    ([name, message, request]) => [`${route.method} ${route.url}`, name, message, route, request] as const,
+  )
+})
+
+describe('every route', () => {
+  it('is found, and each has a schema for what it reads', () => {
+    const found = apiRoutes()
+    expect(found.length).toBeGreaterThan(25)
+    for (const route of found) {
+      const schema = (route.schema ?? {}) as Record<string, unknown>
+      const reads = route.method === 'GET' ? ['querystring', 'params'] : ['body']
+      expect(
+        reads.some((part) => schema[part] !== undefined),
+        `${route.method} ${route.url}`,
+      ).toBe(true)
+    }
+  })
+
+  it.each(apiRoutes().map((route) => [`${route.method} ${route.url}`, route] as const))(
+    '%s accepts the well-formed request its malformed ones are made from',
+    async (_name, route) => {
+      const reply = envelope(await inject(route, wellFormed(route)))
+      expect([FIELDS, FORMAT, TOO_LARGE], reply.description).not.toContain(reply.message)
+    },
+  )
+
+  it.each(malformed)(
+    '%s answers %s with the failure envelope',
+    async (_route, _name, message, route, request) => {
+      expectRefusal(await inject(route, { ...wellFormed(route), ...request }), message)
+    },
+  )
+})
+
+/**
+ * The sign-in bodies are flat records: a list in a field is refused there, where the shared
+ * schema settings would elsewhere take a one-item list for its item.
+ */
+const signInBodies: [string, Record<string, unknown>, string | null][] = [
   [
     '/api/user/loginWx',
     { account: 'agent_a', password: 'Agent2024', rememberMe: false, code: TEST_CAPTCHA },
@@ -37,72 +225,18 @@ const endpoints: [string, Record<string, unknown>, string | null][] = [
   ],
 ]
 
-/** A kind of malformed request: its name, the `message` it is answered with, and how to make it. */
-type Malformed = [
-  string,
-  string,
-  (body: Record<string, unknown>, nonText: string | null) => { type: string; payload: string } | null,
-]
-
-const json = (value: unknown) => ({ type: 'application/json', payload: JSON.stringify(value) })
 const firstKey = (body: Record<string, unknown>) => Object.keys(body)[0]
-const FORMAT = '请求格式错误'
-const FIELDS = '请求参数错误'
 
-const malformed: Malformed[] = [
-  ['bad JSON', FORMAT, () => ({ type: 'application/json', payload: '{"account": ' })],
-  ['an empty JSON body', FORMAT, () => ({ type: 'application/json', payload: '' })],
-  ['JSON null', FIELDS, () => json(null)],
-  ['a JSON array', FIELDS, (body) => json([body])],
-  ['a missing field', FIELDS, (body) => json(Object.fromEntries(Object.entries(body).slice(1)))],
-  ['an object in place of a text', FIELDS, (body) => json({ ...body, [firstKey(body)]: { $gt: '' } })],
-  [
-    'a one-item list in place of a text',
-    FIELDS,
-    (body) => json({ ...body, [firstKey(body)]: [body[firstKey(body)]] }),
-  ],
-  [
-    'a list in place of a number or flag',
-    FIELDS,
-    (body, other) => (other ? json({ ...body, [other]: [body[other]] }) : null),
-  ],
-  [
-    'a word in place of a number or flag',
-    FIELDS,
-    (body, other) => (other ? json({ ...body, [other]: 'yes' }) : null),
-  ],
-  ['an over-long text', FIELDS, (body) => json({ ...body, [firstKey(body)]: 'x'.repeat(300) })],
-  ['an oversized body', '请求内容过大', (body) => json({ ...body, padding: 'x'.repeat(1024 * 1024 + 1) })],
-  [
-    'form data',
-    FORMAT,
-    () => ({ type: 'application/x-www-form-urlencoded', payload: 'account=a&password=b' }),
-  ],
-  ['plain text', FIELDS, () => ({ type: 'text/plain', payload: 'account=a' })],
-]
+const listCases = signInBodies.flatMap(([url, body, nonText]) => [
+  [url, 'a one-item list in place of a text', { ...body, [firstKey(body)]: [body[firstKey(body)]] }] as const,
+  ...(nonText
+    ? [[url, 'a list in place of a number or flag', { ...body, [nonText]: [body[nonText]] }] as const]
+    : []),
+])
 
-const cases = endpoints.flatMap(([url, body, nonText]) =>
-  malformed.flatMap(([name, message, make]) => {
-    const request = make(body, nonText)
-    return request ? [[url, name, message, request] as const] : []
-  }),
-)
-
-describe('malformed requests to the sign-in endpoints', () => {
-  it.each(cases)('%s answers %s with the failure envelope', async (url, _name, message, request) => {
-    const res = await app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': request.type, cookie: 'JSESSIONID=none' },
-      payload: request.payload,
-    })
-    expect(res.statusCode).toBe(200)
-    const body = envelope(res)
-    expect(body.code).toBe(4000)
-    expect(body.data).toBeNull()
-    expect(body.message).toBe(message)
-    expect(body.description).toMatch(/[\u4e00-\u9fff]/)
-    expect(res.body).not.toMatch(/Error|FST_|node_modules|\bat \S+ \(|\.ts:\d/)
-    expect(res.cookies.find((c) => c.name === 'active')).toBeUndefined()
+describe('lists in the fields of the sign-in endpoints', () => {
+  it.each(listCases)('%s answers %s with the failure envelope', async (url, _name, payload) => {
+    const res = await app.inject({ method: 'POST', url, headers: { cookie: 'JSESSIONID=none' }, payload })
+    expectRefusal(res, FIELDS)
   })
 })

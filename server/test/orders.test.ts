@@ -164,13 +164,42 @@ describe('paging', () => {
   })
 
   it.each<[unknown, number]>([
-    [500, 100],
-    [0, 20],
+    [100, 100],
     ['5', 5],
+    [null, 20],
   ])('page size %j gives pages of %i', async (pageSize, size) => {
     const reply = await search(app, 'agentA', { pageSize })
     expect(reply.data.orderList.list.length).toBe(size)
     expect(reply.data.orderList.pages).toBe(Math.ceil(own.length / size))
+  })
+
+  // Moving a size into range would show the user another page than the one asked for.
+  it.each<[string, unknown, string]>([
+    ['page size', 500, 'pageSize'],
+    ['page size', 0, 'pageSize'],
+    ['page size', 2.5, 'pageSize'],
+    ['page size', 'many', 'pageSize'],
+    ['page', 0, 'pageNum'],
+    ['page', -3, 'pageNum'],
+  ])('refuses the %s %j with the message every list gives', async (_what, value, field) => {
+    for (const path of ['/api/order/search/wx', '/api/order/agency-order-search/wx']) {
+      const reply = await search(app, 'agentA', { [field]: value }, path)
+      expect(reply).toMatchObject({ code: 4000, message: '请求参数错误', data: null })
+      expect(reply.description).toMatch(new RegExp(`^请求参数 ${field} (超出允许范围|类型错误)$`))
+    }
+  })
+
+  it('refuses a page size over 100 exactly as the commodity search does', async () => {
+    const orders = await search(app, 'agentA', { pageSize: 101 })
+    const commodities = envelope(
+      await app.injectAs('agentA', {
+        method: 'POST',
+        url: '/api/commodity/search',
+        payload: { pageSize: 101 },
+      }),
+    )
+    expect(orders).toEqual(commodities)
+    expect(orders.description).toBe('请求参数 pageSize 超出允许范围')
   })
 })
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { upstreamUids } from '../src/domain/accounts.js'
 import {
   buildTestApp,
   cookieOf,
@@ -149,7 +148,7 @@ describe('POST /user/register success', () => {
       const body = envelope<{ uid: string }>(res)
       expect(body).toMatchObject({ code: 200, message: '注册成功' })
       const uid = body.data.uid
-      expect(await upstreamUids(app.db, uid)).toEqual(
+      expect(await app.repos.accounts.upstreamUids(uid)).toEqual(
         parentCode === ROOT_UID ? [ROOT_UID] : [parentCode, ROOT_UID],
       )
 

@@ -123,12 +123,12 @@ describe('POST /user/yjsumbit', () => {
 describe('POST /user/password-reminder', () => {
   it('snoozes the expired-password reminder of the account itself for 30 days', async () => {
     const uid = uidOf('expired')
-    expect(await isPasswordReminderSnoozed(app.db, uid, app.clock.now())).toBe(false)
+    expect(await isPasswordReminderSnoozed(app.repos, uid, app.clock.now())).toBe(false)
     const res = await app.injectAs('expired', { method: 'POST', url: '/api/user/password-reminder' })
     expect(envelope(res)).toMatchObject({ code: 2000, description: '设置成功，30天内不再提示' })
-    expect(await isPasswordReminderSnoozed(app.db, uid, app.clock.now() + 29 * DAY)).toBe(true)
-    expect(await isPasswordReminderSnoozed(app.db, uid, app.clock.now() + 31 * DAY)).toBe(false)
-    expect(await isPasswordReminderSnoozed(app.db, uidOf('weak'), app.clock.now())).toBe(false)
+    expect(await isPasswordReminderSnoozed(app.repos, uid, app.clock.now() + 29 * DAY)).toBe(true)
+    expect(await isPasswordReminderSnoozed(app.repos, uid, app.clock.now() + 31 * DAY)).toBe(false)
+    expect(await isPasswordReminderSnoozed(app.repos, uidOf('weak'), app.clock.now())).toBe(false)
     // The default difference stays as it was.
     expect(await differValueOf('expired')).toBe(0)
   })

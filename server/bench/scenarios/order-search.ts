@@ -1,6 +1,6 @@
 import { systemClock } from '../../src/clock.js'
-import { writeTransaction } from '../../src/db/database.js'
-import { demoOrderAgents, generateOrders, insertOrders } from '../../src/db/seed/orders.js'
+import { writeTransaction } from '../../src/db/transaction.js'
+import { demoOrderAgents, generateOrders, insertOrders } from '../../src/seed/orders.js'
 import type { BenchScenario } from '../scenario.js'
 
 const TARGET_ROWS = 100_000

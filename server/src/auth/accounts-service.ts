@@ -1,21 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { writeTransaction } from '../db/database.js'
 import { ApiError, Codes, badRequest } from '../http/envelope.js'
 import {
   Role,
   TAB_MENUS,
   currentUserOf,
-  findAccountByLogin,
-  findAccountByTel,
   isPasswordExpired,
   type AccountRow,
   type CurrentUser,
 } from '../domain/accounts.js'
+import { provisionCatalogue } from '../domain/catalogue.js'
 import { isIdNumber, isMobileNumber, isStrongPassword, passwordProblem } from '../domain/patterns.js'
 import { isPasswordReminderSnoozed } from '../domain/user-settings.js'
+import type { Repos } from '../repos/index.js'
 import { REMEMBER_COOKIE, setCookie } from './cookies.js'
 import { hashPassword, verifyPassword } from './passwords.js'
 import { SmsType } from './sms.js'
+import type { PasswordReset, PasswordSignIn, Registration, SmsSignIn } from './sign-in-bodies.js'
 import { signJwt } from './tokens.js'
 
 export const SignInMessages = {
@@ -27,36 +27,6 @@ export const SignInMessages = {
 
 /** First uid handed to a registered account; demo and earlier accounts sit below it. */
 const FIRST_REGISTERED_UID = 10001
-
-export interface PasswordSignIn {
-  account: string
-  password: string
-  rememberMe?: boolean
-  code: string
-}
-
-export interface SmsSignIn {
-  telNumber: string
-  code: string
-}
-
-export interface Registration {
-  account: string
-  password: string
-  repassword: string
-  parentCode: string
-  name: string
-  telNumber: string
-  code: string
-  idNumber: string
-}
-
-export interface PasswordReset {
-  password: string
-  rePassword: string
-  telNumber: string
-  code: string
-}
 
 function flagsOf(row: AccountRow, now: number) {
   return {
@@ -72,8 +42,8 @@ export class AccountsService {
 
   constructor(private readonly app: FastifyInstance) {}
 
-  private get db() {
-    return this.app.db
+  private get repos(): Repos {
+    return this.app.repos
   }
 
   private now(): number {
@@ -87,7 +57,7 @@ export class AccountsService {
     await this.app.webSessions.requireCaptcha(req, body.code)
 
     const account = body.account.trim()
-    const row = await findAccountByLogin(this.db, account)
+    const row = await this.repos.accounts.findByLogin(account)
     if (!row) {
       this.dummyHash ??= hashPassword('not a password', this.app.settings.scryptN)
       await verifyPassword(body.password, await this.dummyHash)
@@ -115,7 +85,7 @@ export class AccountsService {
     // "不再提示" on Home's reminder holds for a while: the old password is then not flagged again.
     const expired =
       isPasswordExpired(row.passwordChangedAt, this.now()) &&
-      !(await isPasswordReminderSnoozed(this.db, row.uid, this.now()))
+      !(await isPasswordReminderSnoozed(this.repos, row.uid, this.now()))
     return currentUserOf(row, { isLowPassword: !isStrongPassword(body.password), isPasswordExpired: expired })
   }
 
@@ -127,7 +97,7 @@ export class AccountsService {
     // The code first: login codes go only to registered numbers, so an unknown number fails here
     // like a wrong code, and the endpoint tells nobody which numbers have accounts.
     await this.app.sms.consume(telNumber, SmsType.login, body.code)
-    const row = await findAccountByTel(this.db, telNumber)
+    const row = await this.repos.accounts.findByTel(telNumber)
     if (!row) throw badRequest(SignInMessages.unknownTel)
     await this.app.auth.signIn(reply, row.uid)
     return currentUserOf(row, flagsOf(row, this.now()))
@@ -152,29 +122,9 @@ export class AccountsService {
     const problem = passwordProblem(body.password, body.repassword)
     if (problem) throw badRequest(problem)
     if (body.parentCode.trim() === '') throw badRequest('请输入邀请码')
-    if (!(await this.inviterExists(this.db, body.parentCode.trim()))) throw badRequest('邀请码不存在')
-    if (await this.nameTaken(this.db, account)) throw badRequest('用户名已存在')
-    if (await findAccountByTel(this.db, body.telNumber.trim())) throw badRequest(SignInMessages.telTaken)
-  }
-
-  private async inviterExists(db: typeof this.db, uid: string): Promise<boolean> {
-    const row = await db
-      .selectFrom('accounts')
-      .select('uid')
-      .where('uid', '=', uid)
-      .where('isStaff', '=', 0)
-      .where('deletedAt', 'is', null)
-      .executeTakeFirst()
-    return row !== undefined
-  }
-
-  private async nameTaken(db: typeof this.db, username: string): Promise<boolean> {
-    const row = await db
-      .selectFrom('accounts')
-      .select('uid')
-      .where('username', '=', username)
-      .executeTakeFirst()
-    return row !== undefined
+    if (!(await this.repos.accounts.canInvite(body.parentCode.trim()))) throw badRequest('邀请码不存在')
+    if (await this.repos.accounts.isNameTaken(account)) throw badRequest('用户名已存在')
+    if (await this.repos.accounts.findByTel(body.telNumber.trim())) throw badRequest(SignInMessages.telTaken)
   }
 
   /** Creates an agent below the inviter with the five tab menus; answers the new uid. */
@@ -185,47 +135,42 @@ export class AccountsService {
     // Hashing takes long; it happens outside the write transaction so other writes are not held up.
     const passwordHash = await hashPassword(body.password, this.app.settings.scryptN)
     const now = this.now()
-    return writeTransaction(this.db, async (trx) => {
+    const parentUid = body.parentCode.trim()
+    return this.repos.transaction(async (r) => {
       // Checked again inside the transaction: another registration may have won the name meanwhile.
-      if (await this.nameTaken(trx, body.account.trim())) throw badRequest('用户名已存在')
-      if (await findAccountByTel(trx, telNumber)) throw badRequest(SignInMessages.telTaken)
-      if (!(await this.inviterExists(trx, body.parentCode.trim()))) throw badRequest('邀请码不存在')
-      const { max } = await trx
-        .selectFrom('accounts')
-        .select((eb) => eb.fn.max<number | null>(eb.cast<number>('uid', 'integer')).as('max'))
-        .executeTakeFirstOrThrow()
-      const uid = String(Math.max(FIRST_REGISTERED_UID, (max ?? 0) + 1))
-      await trx
-        .insertInto('accounts')
-        .values({
-          uid,
-          username: body.account.trim(),
-          telNumber,
-          passwordHash,
-          passwordChangedAt: now,
-          passwordWeak: 0,
-          loginLockedUntil: null,
-          role: Role.agent,
-          parentUid: body.parentCode.trim(),
-          isStaff: 0,
-          staffOfUid: null,
-          menuList: JSON.stringify(TAB_MENUS),
-          chartMenu: null,
-          name: body.name.trim(),
-          idNumber: body.idNumber.trim(),
-          email: '',
-          avatar: null,
-          carousel: '',
-          collectionPageName: null,
-          customerService: '',
-          loopback: null,
-          userBalanceFen: 0,
-          secondBalanceFen: 0,
-          nextBalanceFen: 0,
-          createdAt: now,
-          deletedAt: null,
-        })
-        .execute()
+      if (await r.accounts.isNameTaken(body.account.trim())) throw badRequest('用户名已存在')
+      if (await r.accounts.findByTel(telNumber)) throw badRequest(SignInMessages.telTaken)
+      if (!(await r.accounts.canInvite(parentUid))) throw badRequest('邀请码不存在')
+      const uid = String(Math.max(FIRST_REGISTERED_UID, ((await r.accounts.highestUid()) ?? 0) + 1))
+      await r.accounts.insert({
+        uid,
+        username: body.account.trim(),
+        telNumber,
+        passwordHash,
+        passwordChangedAt: now,
+        passwordWeak: 0,
+        loginLockedUntil: null,
+        role: Role.agent,
+        parentUid,
+        isStaff: 0,
+        staffOfUid: null,
+        menuList: JSON.stringify(TAB_MENUS),
+        chartMenu: null,
+        name: body.name.trim(),
+        idNumber: body.idNumber.trim(),
+        email: '',
+        avatar: null,
+        carousel: '',
+        collectionPageName: null,
+        customerService: '',
+        loopback: null,
+        userBalanceFen: 0,
+        secondBalanceFen: 0,
+        nextBalanceFen: 0,
+        createdAt: now,
+        deletedAt: null,
+      })
+      await provisionCatalogue(r, uid, parentUid, now)
       return uid
     })
   }
@@ -243,14 +188,10 @@ export class AccountsService {
     if (!isMobileNumber(telNumber)) throw badRequest('请输入正确的手机号')
     if (body.code.trim() === '') throw badRequest('请输入验证码')
     await this.app.sms.consume(telNumber, SmsType.resetPassword, body.code)
-    const row = await findAccountByTel(this.db, telNumber)
+    const row = await this.repos.accounts.findByTel(telNumber)
     if (!row) throw badRequest(SignInMessages.unknownTel)
     const passwordHash = await hashPassword(body.password, this.app.settings.scryptN)
-    await this.db
-      .updateTable('accounts')
-      .set({ passwordHash, passwordChangedAt: this.now(), passwordWeak: 0 })
-      .where('uid', '=', row.uid)
-      .execute()
+    await this.repos.accounts.setPassword(row.uid, passwordHash, this.now())
     // Whoever knew the old password is signed out; the owner proved the phone, so the lock goes too.
     await this.app.auth.endOtherSessions(row.uid, req)
     await this.app.auth.clearFailures(row.uid)

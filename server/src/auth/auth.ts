@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Clock } from '../clock.js'
-import { writeTransaction } from '../db/database.js'
-import type { Db } from '../db/schema.js'
 import { ApiError, Codes } from '../http/envelope.js'
-import { findAccount, principalOf, type AccountRow, type Principal } from '../domain/accounts.js'
+import { principalOf, type AccountRow, type Principal } from '../domain/accounts.js'
+import type { Repos } from '../repos/index.js'
 import type { Settings } from '../settings.js'
 import { ACTIVE_COOKIE, clearCookie, setCookie } from './cookies.js'
 import { digestToken, newToken } from './tokens.js'
@@ -18,7 +17,7 @@ export const LOCKOUT_MS = 15 * 60 * 1000
 /** Signed-in sessions (the `active` cookie) and the password sign-in lockout. */
 export class Auth {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly settings: Settings,
     private readonly clock: Clock,
   ) {}
@@ -27,14 +26,9 @@ export class Auth {
   async currentAccount(req: FastifyRequest): Promise<AccountRow | null> {
     const token = req.cookies[ACTIVE_COOKIE]
     if (!token) return null
-    const session = await this.db
-      .selectFrom('login_tokens')
-      .select(['uid'])
-      .where('tokenDigest', '=', digestToken(token))
-      .where('expiresAt', '>', this.clock.now())
-      .executeTakeFirst()
-    if (!session) return null
-    return (await findAccount(this.db, session.uid)) ?? null
+    const uid = await this.repos.sessions.uidOfToken(digestToken(token), this.clock.now())
+    if (uid === undefined) return null
+    return (await this.repos.accounts.find(uid)) ?? null
   }
 
   /** The signed-in account, or the failure "token invalid". */
@@ -54,16 +48,12 @@ export class Auth {
   async startSession(uid: string): Promise<string> {
     const token = newToken()
     const now = this.clock.now()
-    await this.db.deleteFrom('login_tokens').where('expiresAt', '<=', now).execute()
-    await this.db
-      .insertInto('login_tokens')
-      .values({
-        tokenDigest: digestToken(token),
-        uid,
-        createdAt: now,
-        expiresAt: now + this.settings.sessionTtlMs,
-      })
-      .execute()
+    await this.repos.sessions.addToken({
+      tokenDigest: digestToken(token),
+      uid,
+      createdAt: now,
+      expiresAt: now + this.settings.sessionTtlMs,
+    })
     return token
   }
 
@@ -75,17 +65,14 @@ export class Auth {
   /** Ends the caller's signed-in session, if any. */
   async signOut(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = req.cookies[ACTIVE_COOKIE]
-    if (token)
-      await this.db.deleteFrom('login_tokens').where('tokenDigest', '=', digestToken(token)).execute()
+    if (token) await this.repos.sessions.endToken(digestToken(token))
     clearCookie(reply, this.settings, ACTIVE_COOKIE)
   }
 
   /** Ends every session of `uid` except the caller's own (after a password change). */
   async endOtherSessions(uid: string, req: FastifyRequest): Promise<void> {
     const token = req.cookies[ACTIVE_COOKIE]
-    let query = this.db.deleteFrom('login_tokens').where('uid', '=', uid)
-    if (token) query = query.where('tokenDigest', '<>', digestToken(token))
-    await query.execute()
+    await this.repos.sessions.endTokensOf(uid, token ? digestToken(token) : undefined)
   }
 
   isLocked(row: AccountRow): boolean {
@@ -95,31 +82,17 @@ export class Auth {
   /** Counts a failed password sign-in; the fifth within the window locks password sign-in. */
   async recordFailure(uid: string): Promise<void> {
     const now = this.clock.now()
-    await writeTransaction(this.db, async (trx) => {
-      await trx
-        .deleteFrom('login_failures')
-        .where('uid', '=', uid)
-        .where('at', '<=', now - LOCKOUT_WINDOW_MS)
-        .execute()
-      await trx.insertInto('login_failures').values({ uid, at: now }).execute()
-      const { count } = await trx
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('uid', '=', uid)
-        .executeTakeFirstOrThrow()
+    await this.repos.transaction(async (r) => {
+      const count = await r.accounts.addFailure(uid, now, now - LOCKOUT_WINDOW_MS)
       if (count >= LOCKOUT_FAILURES) {
-        await trx
-          .updateTable('accounts')
-          .set({ loginLockedUntil: now + LOCKOUT_MS })
-          .where('uid', '=', uid)
-          .execute()
-        await trx.deleteFrom('login_failures').where('uid', '=', uid).execute()
+        await r.accounts.setLoginLock(uid, now + LOCKOUT_MS)
+        await r.accounts.clearFailures(uid)
       }
     })
   }
 
   async clearFailures(uid: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('uid', '=', uid).execute()
-    await this.db.updateTable('accounts').set({ loginLockedUntil: null }).where('uid', '=', uid).execute()
+    await this.repos.accounts.clearFailures(uid)
+    await this.repos.accounts.setLoginLock(uid, null)
   }
 }

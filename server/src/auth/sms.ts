@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../clock.js'
-import { writeTransaction } from '../db/database.js'
-import type { Db } from '../db/schema.js'
 import { ApiError, Codes, badRequest } from '../http/envelope.js'
+import type { Repos } from '../repos/index.js'
 import { maskMobile } from '../domain/patterns.js'
 import { hmac, sameText } from './tokens.js'
 
@@ -76,7 +75,7 @@ export function logSmsSender(log: FastifyBaseLogger, outbox: SmsOutbox, clock: C
 /** Issues and checks the one-time SMS codes, bound to a number and a purpose. */
 export class SmsCodes {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly sender: SmsSender,
     private readonly clock: Clock,
     private readonly secret: string,
@@ -93,35 +92,16 @@ export class SmsCodes {
   async send(telNumber: string, type: SmsTypeValue, sessionId: string): Promise<void> {
     const now = this.clock.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await writeTransaction(this.db, async (trx) => {
-      const recent = await trx
-        .selectFrom('sms_codes')
-        .select(['createdAt'])
-        .where('telNumber', '=', telNumber)
-        .where('createdAt', '>', now - DAY_MS)
-        .orderBy('createdAt', 'desc')
-        .execute()
-      if (recent.length > 0 && now - recent[0].createdAt < SMS_RESEND_INTERVAL_MS) {
+    await this.repos.transaction(async (r) => {
+      const recent = await r.sms.sentTo(telNumber, now - DAY_MS)
+      if (recent.length > 0 && now - recent[0] < SMS_RESEND_INTERVAL_MS) {
         throw new ApiError(Codes.tooMany, SmsMessages.tooSoon)
       }
       if (recent.length >= SMS_DAILY_LIMIT) throw new ApiError(Codes.tooMany, SmsMessages.dailyLimit)
-      const bySession = await trx
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('sent'))
-        .where('sessionId', '=', sessionId)
-        .where('createdAt', '>', now - SMS_SESSION_WINDOW_MS)
-        .executeTakeFirstOrThrow()
-      if (bySession.sent >= SMS_SESSION_LIMIT) throw new ApiError(Codes.tooMany, SmsMessages.sessionLimit)
-      await trx
-        .updateTable('sms_codes')
-        .set({ usedAt: now })
-        .where('telNumber', '=', telNumber)
-        .where('type', '=', type)
-        .where('usedAt', 'is', null)
-        .execute()
-      await trx
-        .insertInto('sms_codes')
-        .values({
+      const bySession = await r.sms.countSentBySession(sessionId, now - SMS_SESSION_WINDOW_MS)
+      if (bySession >= SMS_SESSION_LIMIT) throw new ApiError(Codes.tooMany, SmsMessages.sessionLimit)
+      await r.sms.issue(
+        {
           telNumber,
           type,
           codeDigest: this.digest(telNumber, type, code),
@@ -129,12 +109,10 @@ export class SmsCodes {
           expiresAt: now + SMS_CODE_TTL_MS,
           usedAt: null,
           sessionId,
-        })
-        .execute()
-      await trx
-        .deleteFrom('sms_codes')
-        .where('createdAt', '<', now - 2 * DAY_MS)
-        .execute()
+        },
+        now,
+      )
+      await r.sms.deleteOlderThan(now - 2 * DAY_MS)
     })
     await this.sender.send(telNumber, code, type)
   }
@@ -145,26 +123,14 @@ export class SmsCodes {
    */
   async consume(telNumber: string, type: SmsTypeValue, code: string): Promise<void> {
     const now = this.clock.now()
-    const outcome = await writeTransaction(this.db, async (trx) => {
-      const row = await trx
-        .selectFrom('sms_codes')
-        .selectAll()
-        .where('telNumber', '=', telNumber)
-        .where('type', '=', type)
-        .where('usedAt', 'is', null)
-        .where('expiresAt', '>', now)
-        .orderBy('createdAt', 'desc')
-        .executeTakeFirst()
+    const outcome = await this.repos.transaction(async (r) => {
+      const row = await r.sms.latestUsable(telNumber, type, now)
       if (!row || row.failedAttempts >= SMS_MAX_ATTEMPTS) return 'expired' as const
       if (sameText(row.codeDigest, this.digest(telNumber, type, code.trim()))) {
-        await trx.updateTable('sms_codes').set({ usedAt: now }).where('id', '=', row.id).execute()
+        await r.sms.markUsed(row.id, now)
         return 'ok' as const
       }
-      await trx
-        .updateTable('sms_codes')
-        .set({ failedAttempts: row.failedAttempts + 1 })
-        .where('id', '=', row.id)
-        .execute()
+      await r.sms.setFailedAttempts(row.id, row.failedAttempts + 1)
       return 'wrong' as const
     })
     if (outcome === 'expired') throw badRequest(SmsMessages.expired)

@@ -2,9 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import svgCaptcha from 'svg-captcha'
 import type { Clock } from '../clock.js'
-import { writeTransaction } from '../db/database.js'
-import type { Db } from '../db/schema.js'
 import { badRequest } from '../http/envelope.js'
+import type { Repos } from '../repos/index.js'
 import type { Settings } from '../settings.js'
 import { SESSION_COOKIE, setCookie } from './cookies.js'
 import { newToken } from './tokens.js'
@@ -29,7 +28,7 @@ export const CaptchaMessages = {
  */
 export class WebSessions {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly settings: Settings,
     private readonly clock: Clock,
   ) {}
@@ -38,27 +37,9 @@ export class WebSessions {
   private async ensure(req: FastifyRequest): Promise<string> {
     const now = this.clock.now()
     const given = req.cookies[SESSION_COOKIE]
-    if (given) {
-      const row = await this.db
-        .selectFrom('web_sessions')
-        .select('id')
-        .where('id', '=', given)
-        .where('expiresAt', '>', now)
-        .executeTakeFirst()
-      if (row) return row.id
-    }
+    if (given && (await this.repos.sessions.isLiveWebSession(given, now))) return given
     const id = newToken(24)
-    await this.db.deleteFrom('web_sessions').where('expiresAt', '<=', now).execute()
-    await this.db
-      .insertInto('web_sessions')
-      .values({
-        id,
-        captchaAnswer: null,
-        captchaIssuedAt: null,
-        createdAt: now,
-        expiresAt: now + SESSION_TTL_MS,
-      })
-      .execute()
+    await this.repos.sessions.addWebSession(id, now, now + SESSION_TTL_MS)
     return id
   }
 
@@ -67,11 +48,7 @@ export class WebSessions {
     const id = await this.ensure(req)
     const text = this.settings.testCaptcha ?? randomText(4)
     const now = this.clock.now()
-    await this.db
-      .updateTable('web_sessions')
-      .set({ captchaAnswer: text, captchaIssuedAt: now, expiresAt: now + SESSION_TTL_MS })
-      .where('id', '=', id)
-      .execute()
+    await this.repos.sessions.setCaptcha(id, text, now, now + SESSION_TTL_MS)
     setCookie(reply, this.settings, SESSION_COOKIE, id, SESSION_TTL_MS)
     const svg = renderCaptcha(text, { noise: 2, color: true, width: 120, height: 40, fontSize: 44 })
     return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
@@ -85,23 +62,8 @@ export class WebSessions {
   async requireCaptcha(req: FastifyRequest, answer: string): Promise<string> {
     const id = req.cookies[SESSION_COOKIE]
     const now = this.clock.now()
-    const expected = id
-      ? await writeTransaction(this.db, async (trx) => {
-          const row = await trx
-            .selectFrom('web_sessions')
-            .select(['captchaAnswer', 'captchaIssuedAt'])
-            .where('id', '=', id)
-            .where('expiresAt', '>', now)
-            .executeTakeFirst()
-          if (!row?.captchaAnswer || row.captchaIssuedAt === null) return null
-          await trx
-            .updateTable('web_sessions')
-            .set({ captchaAnswer: null, captchaIssuedAt: null })
-            .where('id', '=', id)
-            .execute()
-          return now - row.captchaIssuedAt <= CAPTCHA_TTL_MS ? row.captchaAnswer : null
-        })
-      : null
+    const pending = id ? await this.repos.transaction((r) => r.sessions.takeCaptcha(id, now)) : null
+    const expected = pending && now - pending.issuedAt <= CAPTCHA_TTL_MS ? pending.answer : null
     if (expected === null || !id) throw badRequest(CaptchaMessages.missing)
     if (expected.toLowerCase() !== answer.trim().toLowerCase()) throw badRequest(CaptchaMessages.wrong)
     return id

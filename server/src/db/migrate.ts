@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import { dialectOf, postgresColumnTypes } from './dialect.js'
 import type { Db } from './schema.js'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
@@ -20,12 +21,17 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date. Several families add migrations in parallel, so order gaps are allowed. */
-export async function migrateToLatest(db: Db): Promise<string[]> {
+/**
+ * Brings the schema up to date. Several families add migrations in parallel, so order gaps are
+ * allowed. `trx` is the start-up transaction (`startupTransaction`), which makes all migrations
+ * of a start one unit and keeps other processes out meanwhile.
+ */
+export async function migrateToLatest(trx: Db): Promise<string[]> {
   const migrator = new Migrator({
-    db,
+    db: dialectOf(trx) === 'postgres' ? trx.withPlugin(postgresColumnTypes()) : trx,
     provider: new FolderMigrationProvider(),
     allowUnorderedMigrations: true,
+    disableTransactions: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))

@@ -1,6 +1,7 @@
 import { ApiError, Codes } from '../http/envelope.js'
-import type { Db } from '../db/schema.js'
-import { chainUids, downstreamUids, isInChain, type Principal } from './accounts.js'
+import type { ChainOptions } from '../repos/accounts.js'
+import type { Repos } from '../repos/index.js'
+import type { Principal } from './accounts.js'
 
 export const NO_PERMISSION = '无权操作'
 
@@ -9,24 +10,19 @@ export const NO_PERMISSION = '无权操作'
  * them. "Chain" always starts at the principal's `actingUid`: staff see their agent's chain.
  */
 export class Access {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly repos: Repos) {}
 
-  /** Subquery of the uids the principal may see (itself and everyone below), for `where(col, 'in', ...)`. */
-  chainOf(me: Principal, options: { includeSelf?: boolean } = {}) {
-    return chainUids(me.actingUid, options)
+  downstreamOf(me: Principal, options: ChainOptions = {}): Promise<string[]> {
+    return this.repos.accounts.downstreamUids(me.actingUid, options)
   }
 
-  downstreamOf(me: Principal, options: { includeSelf?: boolean } = {}): Promise<string[]> {
-    return downstreamUids(this.db, me.actingUid, options)
-  }
-
-  canSee(me: Principal, uid: string, options: { includeSelf?: boolean } = {}): Promise<boolean> {
-    return isInChain(this.db, me.actingUid, uid, options)
+  canSee(me: Principal, uid: string, options: ChainOptions = {}): Promise<boolean> {
+    return this.repos.accounts.isInChain(me.actingUid, uid, options)
   }
 
   /** Refuses unless `uid` is strictly below the principal's agent. */
   async requireDownstream(me: Principal, uid: string): Promise<void> {
-    if (!(await isInChain(this.db, me.actingUid, uid, { includeSelf: false }))) {
+    if (!(await this.repos.accounts.isInChain(me.actingUid, uid, { includeSelf: false }))) {
       throw new ApiError(Codes.forbidden, NO_PERMISSION)
     }
   }

@@ -1,8 +1,7 @@
-import { sql, type RawBuilder, type Selectable } from 'kysely'
-import type { AccountTable, Db } from '../db/schema.js'
+import type { AccountRow } from '../repos/accounts.js'
 import { fenToYuan } from './money.js'
 
-export type AccountRow = Selectable<AccountTable>
+export type { AccountRow }
 
 /** Role numbers; the app knows only that 1 is the administrator. */
 export const Role = { admin: 1, agent: 2, staff: 3 } as const
@@ -49,88 +48,6 @@ export function principalOf(row: AccountRow, rootUid: string): Principal {
   }
 }
 
-export function findAccount(db: Db, uid: string): Promise<AccountRow | undefined> {
-  return db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('uid', '=', uid)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst()
-}
-
-export function findAccountByTel(db: Db, telNumber: string): Promise<AccountRow | undefined> {
-  return db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('telNumber', '=', telNumber)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst()
-}
-
-/** The account signing in with a user name or a phone number; a user name wins if both match. */
-export async function findAccountByLogin(db: Db, account: string): Promise<AccountRow | undefined> {
-  const rows = await db
-    .selectFrom('accounts')
-    .selectAll()
-    .where((eb) => eb.or([eb('username', '=', account), eb('telNumber', '=', account)]))
-    .where('deletedAt', 'is', null)
-    .execute()
-  return rows.find((r) => r.username === account) ?? rows[0]
-}
-
-function chainQuery(uid: string, options: { includeSelf?: boolean }): RawBuilder<{ uid: string }> {
-  const self = options.includeSelf === false ? sql`where uid <> ${uid}` : sql``
-  return sql<{ uid: string }>`with recursive chain(uid) as (
-      select ${uid}
-      union
-      select a."uid" from "accounts" a join chain c on a."parentUid" = c.uid
-    ) select uid from chain ${self}`
-}
-
-/**
- * The uids of `uid` and every agent below it, as a subquery for `where(column, 'in', ...)`.
- * Staff accounts hang off no parent, so they never appear in a chain.
- */
-export function chainUids(uid: string, options: { includeSelf?: boolean } = {}): RawBuilder<string> {
-  return sql<string>`(${chainQuery(uid, options)})`
-}
-
-export async function downstreamUids(
-  db: Db,
-  uid: string,
-  options: { includeSelf?: boolean } = {},
-): Promise<string[]> {
-  const result = await chainQuery(uid, options).execute(db)
-  return result.rows.map((r) => r.uid)
-}
-
-/** True when `uid` is `ancestorUid` itself (unless excluded) or any agent below it. */
-export async function isInChain(
-  db: Db,
-  ancestorUid: string,
-  uid: string,
-  options: { includeSelf?: boolean } = {},
-): Promise<boolean> {
-  if (uid === ancestorUid) return options.includeSelf !== false
-  const row = await db
-    .selectFrom('accounts')
-    .select('uid')
-    .where('uid', '=', uid)
-    .where('uid', 'in', chainUids(ancestorUid, { includeSelf: false }))
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-/** The agents above `uid`, nearest first, up to the root. */
-export async function upstreamUids(db: Db, uid: string): Promise<string[]> {
-  const result = await sql<{ uid: string }>`with recursive up(uid, depth) as (
-      select "parentUid", 1 from "accounts" where "uid" = ${uid} and "parentUid" is not null
-      union
-      select a."parentUid", up.depth + 1 from "accounts" a join up on a."uid" = up.uid where a."parentUid" is not null
-    ) select uid from up order by depth`.execute(db)
-  return result.rows.map((r) => r.uid)
-}
-
 /** Password older than three calendar months. */
 export function isPasswordExpired(changedAt: number, now: number): boolean {
   const limit = new Date(changedAt)
@@ -161,15 +78,8 @@ export function currentUserOf(
 
 export type CurrentUser = ReturnType<typeof currentUserOf>
 
-/** The user-information record of `/user/get-user-info`. */
-export async function userInfoOf(db: Db, row: AccountRow) {
-  const parent = row.parentUid
-    ? await db
-        .selectFrom('accounts')
-        .select(['username', 'telNumber'])
-        .where('uid', '=', row.parentUid)
-        .executeTakeFirst()
-    : undefined
+/** The user-information record of `/user/get-user-info`, with the name and phone of the upstream. */
+export function userInfoOf(row: AccountRow, parent: { username: string; telNumber: string } | undefined) {
   return {
     uid: row.uid,
     username: row.username,
@@ -192,4 +102,4 @@ export async function userInfoOf(db: Db, row: AccountRow) {
   }
 }
 
-export type UserInfo = Awaited<ReturnType<typeof userInfoOf>>
+export type UserInfo = ReturnType<typeof userInfoOf>

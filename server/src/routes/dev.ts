@@ -1,9 +1,7 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyInstance } from 'fastify'
-import '../db/tables/messages.js'
-import { writeTransaction } from '../db/database.js'
-import { generateOrders, insertOrders, nextOrderNo } from '../db/seed/orders.js'
-import { seedCommodities } from '../db/seed/catalogue-data.js'
-import { downstreamUids, findAccount, upstreamUids } from '../domain/accounts.js'
+import { generateOrders } from '../seed/orders.js'
+import { seedCommodities } from '../seed/catalogue-data.js'
 import { MESSAGE_TYPES } from '../domain/messages.js'
 import { ORDER_STATUSES } from '../domain/order-rules.js'
 import { ApiError, Codes, badRequest, ok } from '../http/envelope.js'
@@ -35,15 +33,6 @@ const OrdersBody = {
   },
 } as const
 
-interface OrdersRequest {
-  uid: string
-  count: number
-  status?: number
-  commodityId?: string
-  daysAgo: number
-  days: number
-}
-
 const MessagesBody = {
   type: 'object',
   required: ['uid'],
@@ -62,40 +51,33 @@ const MESSAGE_TYPE_IDS = Object.keys(MESSAGE_TYPES).map(Number)
  * change data make their own records here, for agents they registered, so that no test changes
  * what another one reads.
  */
-export default async function devRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { telNumber: string } }>(
-    '/__dev/sms',
-    { schema: { querystring: SmsQuery } },
-    async (req) => {
-      const entry = app.smsOutbox.lastTo(req.query.telNumber)
-      if (!entry) throw new ApiError(Codes.notFound, '没有发送记录')
-      return ok(entry)
-    },
-  )
+export default async function devRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>()
+  app.get('/__dev/sms', { schema: { querystring: SmsQuery } }, async (req) => {
+    const entry = app.smsOutbox.lastTo(req.query.telNumber)
+    if (!entry) throw new ApiError(Codes.notFound, '没有发送记录')
+    return ok(entry)
+  })
 
   // Forgets the codes sent to a number, so a registered agent can be sent another at once
   // instead of after the resend interval.
-  app.delete<{ Querystring: { telNumber: string } }>(
-    '/__dev/sms',
-    { schema: { querystring: SmsQuery } },
-    async (req) => {
-      await app.db.deleteFrom('sms_codes').where('telNumber', '=', req.query.telNumber).execute()
-      return ok(null)
-    },
-  )
+  app.delete('/__dev/sms', { schema: { querystring: SmsQuery } }, async (req) => {
+    await app.repos.sms.forgetNumber(req.query.telNumber)
+    return ok(null)
+  })
 
   /** Orders of one agent, built as the demo's are; answers their ids, newest first. */
-  app.post<{ Body: OrdersRequest }>('/__dev/orders', { schema: { body: OrdersBody } }, async (req) => {
+  app.post('/__dev/orders', { schema: { body: OrdersBody } }, async (req) => {
     const { uid, count, status, commodityId, daysAgo, days } = req.body
-    const agent = await findAccount(app.db, uid)
+    const agent = await app.repos.accounts.find(uid)
     if (!agent || agent.isStaff === 1) throw new ApiError(Codes.notFound, '没有该代理商')
     const commodity =
       commodityId === undefined ? undefined : seedCommodities.find((c) => c.commodityId === commodityId)
     if (commodityId !== undefined && !commodity) throw badRequest('没有该商品')
-    const depth = (await upstreamUids(app.db, uid)).length
-    const hasDownstream = (await downstreamUids(app.db, uid)).length > 0
-    const rows = await writeTransaction(app.db, async (trx) => {
-      const firstNo = await nextOrderNo(trx)
+    const depth = (await app.repos.accounts.upstreamUids(uid)).length
+    const hasDownstream = (await app.repos.accounts.downstreamUids(uid)).length > 0
+    const rows = await app.repos.transaction(async (repos) => {
+      const firstNo = await repos.orders.nextOrderNo()
       const generated = generateOrders({
         agents: [{ uid, depth, hasDownstream, weight: 1 }],
         now: app.clock.now() - daysAgo * DAY,
@@ -106,7 +88,7 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
         status,
         commodity,
       })
-      await insertOrders(trx, generated)
+      await repos.orders.insertMany(generated)
       return generated
     })
     const newestFirst = [...rows].sort((a, b) => b.createTime - a.createTime)
@@ -114,28 +96,20 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
   })
 
   /** Messages for one account alone, unread, a minute apart; answers their ids, newest first. */
-  app.post<{ Body: { uid: string; count: number; popUp: boolean } }>(
-    '/__dev/messages',
-    { schema: { body: MessagesBody } },
-    async (req) => {
-      const { uid, count, popUp } = req.body
-      if (!(await findAccount(app.db, uid))) throw new ApiError(Codes.notFound, '没有该账号')
-      const now = app.clock.now()
-      const rows = await app.db
-        .insertInto('messages')
-        .values(
-          Array.from({ length: count }, (_, i) => ({
-            messageType: MESSAGE_TYPE_IDS[i % MESSAGE_TYPE_IDS.length],
-            messageTitle: `测试消息${i + 1}`,
-            messageContent: `<p>第${i + 1}条测试消息</p>`,
-            popUp: popUp ? 1 : 0,
-            targetUid: uid,
-            createTime: now - i * MINUTE,
-          })),
-        )
-        .returning('id')
-        .execute()
-      return ok({ messageIds: rows.map((r) => r.id) })
-    },
-  )
+  app.post('/__dev/messages', { schema: { body: MessagesBody } }, async (req) => {
+    const { uid, count, popUp } = req.body
+    if (!(await app.repos.accounts.find(uid))) throw new ApiError(Codes.notFound, '没有该账号')
+    const now = app.clock.now()
+    const messageIds = await app.repos.messages.insert(
+      Array.from({ length: count }, (_, i) => ({
+        messageType: MESSAGE_TYPE_IDS[i % MESSAGE_TYPE_IDS.length],
+        messageTitle: `测试消息${i + 1}`,
+        messageContent: `<p>第${i + 1}条测试消息</p>`,
+        popUp: popUp ? 1 : 0,
+        targetUid: uid,
+        createTime: now - i * MINUTE,
+      })),
+    )
+    return ok({ messageIds })
+  })
 }

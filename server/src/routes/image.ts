@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { areaReplyJson } from '../domain/areas.js'
-import { CacheBustQuery } from './public-address.js'
+import { CacheBustQuery } from '../http/schemas.js'
 
 const DAY_SECONDS = 86_400
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import '../db/tables/catalogue.js'
 import { ok } from '../http/envelope.js'
-import { CacheBustQuery } from './public-address.js'
+import { CacheBustQuery } from '../http/schemas.js'
 
 /**
  * The carriers. Home asks for them with only its JSESSIONID cookie, before any sign-in check, so
@@ -9,12 +8,6 @@ import { CacheBustQuery } from './public-address.js'
  */
 export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
   app.get('/operator/findAll', { schema: { querystring: CacheBustQuery } }, async () => {
-    const operatorList = await app.db
-      .selectFrom('operators')
-      .select(['id', 'operatorName'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
-    return ok({ operatorList })
+    return ok({ operatorList: await app.repos.catalogue.operators() })
   })
 }

@@ -1,8 +1,9 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyInstance } from 'fastify'
-import '../db/tables/orders.js'
-import { writeTransaction } from '../db/database.js'
 import { ApiError, Codes, badRequest, ok } from '../http/envelope.js'
+import { CacheBustQuery, EmptyBody, pageNumberOrText, pageRequest, textOrNull } from '../http/schemas.js'
 import type { Principal } from '../domain/accounts.js'
+import { toOrderRecord } from '../domain/order-records.js'
 import {
   CANCELLABLE,
   ORDER_STATUSES,
@@ -12,17 +13,9 @@ import {
   checkCustomerData,
   regionNames,
 } from '../domain/order-rules.js'
-import type { Db } from '../db/schema.js'
-import {
-  findScopedOrder,
-  searchOrders,
-  toOrderRecord,
-  type OrderRow,
-  type OrderSearch,
-  type Scope,
-} from './order-repository.js'
+import type { Repos } from '../repos/index.js'
+import type { OrderRow, Scope } from '../repos/orders.js'
 
-const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
 const scalar = { type: ['string', 'number', 'null'], maxLength: 64 } as const
 const list = { type: ['array', 'string', 'null'], maxItems: 200, maxLength: 4000, items: scalar } as const
 const timeRange = {
@@ -30,26 +23,19 @@ const timeRange = {
   maxItems: 2,
   items: { type: ['number', 'string', 'null'], maxLength: 32 },
 } as const
-const pageNumber = { type: ['integer', 'string', 'null'], maxLength: 10 } as const
-
-/** The app defeats caches with `_` (the current time); nothing else is read from the query. */
-const CacheBustQuery = {
-  type: 'object',
-  properties: { _: { type: ['string', 'number'], maxLength: 20 } },
-} as const
 
 const SearchBody = {
   type: 'object',
   properties: {
-    orderId: text(64),
-    externalId: text(64),
+    orderId: textOrNull(64),
+    externalId: textOrNull(64),
     orderStatus: list,
-    productNumber: text(64),
-    commodityId: text(64),
-    identityno: text(32),
-    productionNumber: text(32),
-    logisticsNo: text(64),
-    userPhone: text(32),
+    productNumber: textOrNull(64),
+    commodityId: textOrNull(64),
+    identityno: textOrNull(32),
+    productionNumber: textOrNull(32),
+    logisticsNo: textOrNull(64),
+    userPhone: textOrNull(32),
     settlementStatus: scalar,
     timeRange,
     orderSettle: list,
@@ -58,8 +44,8 @@ const SearchBody = {
     phones: list,
     productions: list,
     waibus: list,
-    pageSize: pageNumber,
-    pageNum: pageNumber,
+    pageSize: pageNumberOrText,
+    pageNum: pageNumberOrText,
     commodityType: scalar,
     amounts: list,
     commodityIds: list,
@@ -67,7 +53,7 @@ const SearchBody = {
     commitTime: timeRange,
     orderSource: list,
     chongzhiTime: timeRange,
-    agencyName: text(64),
+    agencyName: textOrNull(64),
     agencyNames: list,
   },
 } as const
@@ -84,11 +70,11 @@ const ChangeBody = {
   required: ['orderId'],
   properties: {
     orderId: { type: ['string', 'integer'], maxLength: 64 },
-    identityno: text(1000),
-    idName: text(1000),
-    userName: text(1000),
-    userPhone: text(1000),
-    userAddress: text(2000),
+    identityno: textOrNull(1000),
+    idName: textOrNull(1000),
+    userName: textOrNull(1000),
+    userPhone: textOrNull(1000),
+    userAddress: textOrNull(2000),
     areaId: { type: ['string', 'integer', 'null'], maxLength: 1000 },
   },
 } as const
@@ -99,39 +85,20 @@ const SubmitParams = {
   properties: { orderId: { type: 'string', maxLength: 64 } },
 } as const
 
-interface ChangeRequest {
-  orderId: string | number
-  identityno?: string | null
-  idName?: string | null
-  userName?: string | null
-  userPhone?: string | null
-  userAddress?: string | null
-  areaId?: string | number | null
-}
-
 const NOT_FOUND = '订单不存在'
 const NOT_OWN = '只能修改自己的订单'
 
-function ownScope(me: Principal): Scope {
-  return { agentUid: me.actingUid }
-}
-
 /** Own orders and every order of the agents below: what an agent may see and cancel. */
-function visibleScope(app: FastifyInstance, me: Principal): Scope {
-  return { agentIn: app.access.chainOf(me) }
+function visibleScope(me: Principal): Scope {
+  return { chainOf: { uid: me.actingUid, includeSelf: true } }
 }
 
 /**
  * An own order, or the refusal: a downstream order is visible but not the caller's to change,
  * and an order outside the chain is answered as if it did not exist.
  */
-async function requireOwnOrder(
-  app: FastifyInstance,
-  trx: Db,
-  me: Principal,
-  orderId: string,
-): Promise<OrderRow> {
-  const order = await findScopedOrder(trx, visibleScope(app, me), orderId)
+async function requireOwnOrder(repos: Repos, me: Principal, orderId: string): Promise<OrderRow> {
+  const order = await repos.orders.findScoped(visibleScope(me), orderId)
   if (!order) throw new ApiError(Codes.notFound, NOT_FOUND)
   if (order.agentUid !== me.actingUid) throw new ApiError(Codes.forbidden, NOT_OWN)
   return order
@@ -149,36 +116,34 @@ function agencyNamesOf(value: unknown): string[] {
 }
 
 /** Order searches (own and downstream), vocabularies, cancelling, correcting and resubmitting. */
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+export default async function orderRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>()
   const searchSchema = { schema: { body: SearchBody, querystring: CacheBustQuery } }
 
-  app.post<{ Body: OrderSearch }>('/order/search/wx', searchSchema, async (req) => {
+  app.post('/order/search/wx', searchSchema, async (req) => {
     const me = await app.auth.requireUser(req)
-    const page = await searchOrders(app.db, ownScope(me), req.body ?? {})
-    return ok({
-      orderList: {
-        total: page.total,
-        pages: page.pages,
-        list: page.rows.map((row) => toOrderRecord(row, { own: true })),
-      },
-    })
+    const body = req.body ?? {}
+    const page = await app.repos.orders.search(
+      { agentUid: me.actingUid },
+      body,
+      pageRequest(body.pageNum, body.pageSize, 'pageNum'),
+    )
+    return ok({ orderList: { ...page, list: page.list.map((row) => toOrderRecord(row, { own: true })) } })
   })
 
-  app.post<{ Body: OrderSearch }>('/order/agency-order-search/wx', searchSchema, async (req) => {
+  app.post('/order/agency-order-search/wx', searchSchema, async (req) => {
     const me = await app.auth.requireUser(req)
     const body = req.body ?? {}
     const scope: Scope = {
-      agentIn: app.access.chainOf(me, { includeSelf: false }),
+      chainOf: { uid: me.actingUid, includeSelf: false },
       agencyNames: agencyNamesOf(body.agencyNames),
     }
-    const page = await searchOrders(app.db, scope, body)
-    return ok({
-      orderList: {
-        total: page.total,
-        pages: page.pages,
-        list: page.rows.map((row) => toOrderRecord(row, { own: false })),
-      },
-    })
+    const page = await app.repos.orders.search(
+      scope,
+      body,
+      pageRequest(body.pageNum, body.pageSize, 'pageNum'),
+    )
+    return ok({ orderList: { ...page, list: page.list.map((row) => toOrderRecord(row, { own: false })) } })
   })
 
   app.get('/order/getOrderType', { schema: { querystring: CacheBustQuery } }, async (req) => {
@@ -191,67 +156,56 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(SETTLEMENT_STATUSES)
   })
 
-  app.post<{ Body: string | number }>('/order/cancel', { schema: { body: OrderIdBody } }, async (req) => {
+  app.post('/order/cancel', { schema: { body: OrderIdBody } }, async (req) => {
     const me = await app.auth.requireUser(req)
     const orderId = String(req.body).trim()
-    await writeTransaction(app.db, async (trx) => {
-      const order = await findScopedOrder(trx, visibleScope(app, me), orderId)
+    await app.repos.transaction(async (r) => {
+      const order = await r.orders.findScoped(visibleScope(me), orderId)
       if (!order) throw new ApiError(Codes.notFound, NOT_FOUND)
       if (!CANCELLABLE.has(order.orderStatus)) throw badRequest('该订单当前状态不可取消')
-      await trx
-        .updateTable('orders')
-        .set({ orderStatus: OrderStatus.cancelled, updatedAt: app.clock.now() })
-        .where('id', '=', order.id)
-        .execute()
+      await r.orders.update(order.id, { orderStatus: OrderStatus.cancelled, updatedAt: app.clock.now() })
     })
     return ok('取消成功', '取消成功')
   })
 
-  app.post<{ Body: ChangeRequest }>(
-    '/order/change-order-info',
-    { schema: { body: ChangeBody } },
-    async (req) => {
-      const me = await app.auth.requireUser(req)
-      const body = req.body
-      const message = checkCustomerData(body)
-      if (message) throw badRequest(message)
-      // The checks passed, so every field is a text (or the region a number); stored as checked.
-      const areaId = String(body.areaId).trim()
-      await writeTransaction(app.db, async (trx) => {
-        const order = await requireOwnOrder(app, trx, me, String(body.orderId).trim())
-        await trx
-          .updateTable('orders')
-          .set({
-            userName: String(body.userName).trim(),
-            idName: String(body.idName).trim(),
-            identityno: String(body.identityno).trim().toUpperCase(),
-            userPhone: String(body.userPhone).trim(),
-            areaId,
-            fullAddress: regionNames(areaId) ?? '',
-            userAddress: String(body.userAddress).trim(),
-            updatedAt: app.clock.now(),
-          })
-          .where('id', '=', order.id)
-          .execute()
+  app.post('/order/change-order-info', { schema: { body: ChangeBody } }, async (req) => {
+    const me = await app.auth.requireUser(req)
+    const body = req.body
+    const message = checkCustomerData(body)
+    if (message) throw badRequest(message)
+    // The checks passed, so every field is a text (or the region a number); stored as checked.
+    const areaId = String(body.areaId).trim()
+    await app.repos.transaction(async (r) => {
+      const order = await requireOwnOrder(r, me, String(body.orderId).trim())
+      await r.orders.update(order.id, {
+        userName: String(body.userName).trim(),
+        idName: String(body.idName).trim(),
+        identityno: String(body.identityno).trim().toUpperCase(),
+        userPhone: String(body.userPhone).trim(),
+        areaId,
+        fullAddress: regionNames(areaId) ?? '',
+        userAddress: String(body.userAddress).trim(),
+        updatedAt: app.clock.now(),
       })
-      return ok(null, '保存成功')
-    },
-  )
+    })
+    return ok(null, '保存成功')
+  })
 
-  app.post<{ Params: { orderId: string } }>(
+  app.post(
     '/order/production/submit/:orderId',
-    { schema: { params: SubmitParams } },
+    { schema: { params: SubmitParams, body: EmptyBody } },
     async (req) => {
       const me = await app.auth.requireUser(req)
-      await writeTransaction(app.db, async (trx) => {
-        const order = await requireOwnOrder(app, trx, me, req.params.orderId.trim())
+      await app.repos.transaction(async (r) => {
+        const order = await requireOwnOrder(r, me, req.params.orderId.trim())
         if (!RESUBMITTABLE.has(order.orderStatus)) throw badRequest('当前订单状态不可提交')
         const now = app.clock.now()
-        await trx
-          .updateTable('orders')
-          .set({ orderStatus: OrderStatus.submitted, commitTime: now, failReason: null, updatedAt: now })
-          .where('id', '=', order.id)
-          .execute()
+        await r.orders.update(order.id, {
+          orderStatus: OrderStatus.submitted,
+          commitTime: now,
+          failReason: null,
+          updatedAt: now,
+        })
       })
       return ok(null, '提交成功')
     },

@@ -14,9 +14,3 @@ export function publicOrigin(req: FastifyRequest): string {
   const { host: listen, port } = req.server.settings
   return `http://${listen}:${port}`
 }
-
-/** The `_` query of reads, which only defeats caches. */
-export const CacheBustQuery = {
-  type: 'object',
-  properties: { _: { type: ['string', 'number'], maxLength: 20 } },
-} as const

@@ -1,57 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyInstance } from 'fastify'
-import {
-  AccountsService,
-  type PasswordReset,
-  type PasswordSignIn,
-  type Registration,
-  type SmsSignIn,
-} from '../auth/accounts-service.js'
+import { AccountsService, SignInMessages } from '../auth/accounts-service.js'
+import { LoginBody, RegisterBody, ResetBody, SendSmsBody, SmsLoginBody } from '../auth/sign-in-bodies.js'
 import { SMS_TYPES, SmsType, type SmsTypeValue } from '../auth/sms.js'
 import { ApiError, Codes, badRequest, ok, registered } from '../http/envelope.js'
-import { findAccountByTel, userInfoOf } from '../domain/accounts.js'
+import { CacheBustQuery } from '../http/schemas.js'
+import { userInfoOf } from '../domain/accounts.js'
 import { isMobileNumber } from '../domain/patterns.js'
-import { SignInMessages } from '../auth/accounts-service.js'
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-
-const LoginBody = {
-  type: 'object',
-  required: ['account', 'password', 'code'],
-  properties: { account: text(64), password: text(128), rememberMe: { type: 'boolean' }, code: text(16) },
-} as const
-
-const SendSmsBody = {
-  type: 'object',
-  required: ['telNumber', 'verifyCode', 'type'],
-  properties: { telNumber: text(20), verifyCode: text(16), type: { type: 'integer' } },
-} as const
-
-const SmsLoginBody = {
-  type: 'object',
-  required: ['telNumber', 'code'],
-  properties: { telNumber: text(20), code: text(16) },
-} as const
-
-const RegisterBody = {
-  type: 'object',
-  required: ['account', 'password', 'repassword', 'parentCode', 'name', 'telNumber', 'code', 'idNumber'],
-  properties: {
-    account: text(64),
-    password: text(128),
-    repassword: text(128),
-    parentCode: text(16),
-    name: text(64),
-    telNumber: text(20),
-    code: text(16),
-    idNumber: text(32),
-  },
-} as const
-
-const ResetBody = {
-  type: 'object',
-  required: ['password', 'rePassword', 'telNumber', 'code'],
-  properties: { password: text(128), rePassword: text(128), telNumber: text(20), code: text(16) },
-} as const
 
 /** Codes for these purposes protect a signed-in account's own settings, so they need its session. */
 const SIGNED_IN_TYPES: readonly number[] = [SmsType.realName, SmsType.payoutAccount, SmsType.deleteAccount]
@@ -62,8 +17,9 @@ const SIGNED_IN_TYPES: readonly number[] = [SmsType.realName, SmsType.payoutAcco
 const OWN_NUMBER_TYPES: readonly number[] = [SmsType.payoutAccount, SmsType.deleteAccount]
 
 /** Captcha, SMS codes, sign-in, registration, password reset, user information and sign-out. */
-export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  const accounts = new AccountsService(app)
+export default async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>()
+  const accounts = new AccountsService(fastify)
 
   // The shared schema settings turn a one-item list into its item, so `["agent_a"]` would pass as
   // a text. These bodies are flat records of texts, numbers and flags: a list or a record in a
@@ -79,67 +35,60 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/user/get-verify-code', async (req, reply) => {
+  app.get('/user/get-verify-code', { schema: { querystring: CacheBustQuery } }, async (req, reply) => {
     const base64 = await app.webSessions.issueCaptcha(req, reply)
     return ok({ base64 })
   })
 
-  app.post<{ Body: PasswordSignIn }>('/user/loginWx', { schema: { body: LoginBody } }, async (req, reply) => {
+  app.post('/user/loginWx', { schema: { body: LoginBody } }, async (req, reply) => {
     return ok(await accounts.passwordSignIn(req, reply, req.body), '登录成功')
   })
 
-  app.post<{ Body: { telNumber: string; verifyCode: string; type: number } }>(
-    '/user/sendSMS',
-    { schema: { body: SendSmsBody } },
-    async (req) => {
-      const telNumber = req.body.telNumber.trim()
-      const type = req.body.type
-      if (telNumber === '') throw badRequest('请输入手机号')
-      if (!isMobileNumber(telNumber)) throw badRequest('请输入正确的手机号')
-      if (req.body.verifyCode.trim() === '') throw badRequest('请输入图片验证码')
-      if (!SMS_TYPES.includes(type)) throw badRequest('验证码类型错误')
-      if (SIGNED_IN_TYPES.includes(type)) {
-        const me = await app.auth.requireAccount(req)
-        if (OWN_NUMBER_TYPES.includes(type) && me.telNumber !== telNumber) {
-          throw new ApiError(Codes.forbidden, '手机号与账号绑定的手机号不一致')
-        }
+  app.post('/user/sendSMS', { schema: { body: SendSmsBody } }, async (req) => {
+    const telNumber = req.body.telNumber.trim()
+    const type = req.body.type
+    if (telNumber === '') throw badRequest('请输入手机号')
+    if (!isMobileNumber(telNumber)) throw badRequest('请输入正确的手机号')
+    if (req.body.verifyCode.trim() === '') throw badRequest('请输入图片验证码')
+    if (!SMS_TYPES.includes(type)) throw badRequest('验证码类型错误')
+    if (SIGNED_IN_TYPES.includes(type)) {
+      const me = await app.auth.requireAccount(req)
+      if (OWN_NUMBER_TYPES.includes(type) && me.telNumber !== telNumber) {
+        throw new ApiError(Codes.forbidden, '手机号与账号绑定的手机号不一致')
       }
-      const sessionId = await app.webSessions.requireCaptcha(req, req.body.verifyCode)
-      const holder = await findAccountByTel(app.db, telNumber)
-      if ((type === SmsType.login || type === SmsType.resetPassword) && !holder) {
-        throw badRequest(SignInMessages.unknownTel)
-      }
-      if (type === SmsType.register && holder) throw badRequest(SignInMessages.telTaken)
-      await app.sms.send(telNumber, type as SmsTypeValue, sessionId)
-      return ok(null, '验证码已发送')
-    },
-  )
+    }
+    const sessionId = await app.webSessions.requireCaptcha(req, req.body.verifyCode)
+    const holder = await app.repos.accounts.findByTel(telNumber)
+    if ((type === SmsType.login || type === SmsType.resetPassword) && !holder) {
+      throw badRequest(SignInMessages.unknownTel)
+    }
+    if (type === SmsType.register && holder) throw badRequest(SignInMessages.telTaken)
+    await app.sms.send(telNumber, type as SmsTypeValue, sessionId)
+    return ok(null, '验证码已发送')
+  })
 
-  app.post<{ Body: SmsSignIn }>(
-    '/user/message/loginWX',
-    { schema: { body: SmsLoginBody } },
-    async (req, reply) => {
-      return ok(await accounts.smsSignIn(reply, req.body), '登录成功')
-    },
-  )
+  app.post('/user/message/loginWX', { schema: { body: SmsLoginBody } }, async (req, reply) => {
+    return ok(await accounts.smsSignIn(reply, req.body), '登录成功')
+  })
 
-  app.post<{ Body: Registration }>('/user/register', { schema: { body: RegisterBody } }, async (req) => {
+  app.post('/user/register', { schema: { body: RegisterBody } }, async (req) => {
     const uid = await accounts.register(req.body)
     return registered({ uid })
   })
 
-  app.post<{ Body: PasswordReset }>('/user/changePwdByTel', { schema: { body: ResetBody } }, async (req) => {
+  app.post('/user/changePwdByTel', { schema: { body: ResetBody } }, async (req) => {
     await accounts.resetPassword(req, req.body)
     return ok(null, '重置成功')
   })
 
-  app.get('/user/get-user-info', async (req) => {
+  app.get('/user/get-user-info', { schema: { querystring: CacheBustQuery } }, async (req) => {
     const row = await app.auth.requireAccount(req)
-    return ok({ userInfo: await userInfoOf(app.db, row) })
+    const parent = row.parentUid ? await app.repos.accounts.contactOf(row.parentUid) : undefined
+    return ok({ userInfo: userInfoOf(row, parent) })
   })
 
   // Signing out succeeds without a live session too: a stale token must not keep the app signed in.
-  app.get('/user/logoutWX', async (req, reply) => {
+  app.get('/user/logoutWX', { schema: { querystring: CacheBustQuery } }, async (req, reply) => {
     await app.auth.signOut(req, reply)
     return ok(null, '退出成功')
   })

@@ -1,9 +1,9 @@
 import type { Insertable } from 'kysely'
-import { Role, TAB_MENUS } from '../../domain/accounts.js'
-import { isStrongPassword } from '../../domain/patterns.js'
-import type { SeedPasswords } from '../../settings.js'
-import type { AccountTable } from '../schema.js'
-import type { SeedContext } from './index.js'
+import { Role, TAB_MENUS } from '../domain/accounts.js'
+import { isStrongPassword } from '../domain/patterns.js'
+import type { SeedPasswords } from '../settings.js'
+import type { AccountTable } from '../db/schema.js'
+import type { SeedContext } from './context.js'
 
 const DAY = 24 * 60 * 60 * 1000
 

@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely'
-import { regionNames } from '../../domain/order-rules.js'
-import type { OrderTable } from '../tables/orders.js'
+import { regionNames } from '../domain/order-rules.js'
+import type { OrderTable } from '../db/tables/orders.js'
+import { OrdersRepo } from '../repos/orders.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from './accounts.js'
 import { seedCommodities, type SeedCommodity } from './catalogue-data.js'
-import type { SeedContext } from './index.js'
+import type { SeedContext } from './context.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -326,24 +327,9 @@ export function demoOrderAgents(rootUid: string): OrderAgent[] {
 
 export const DEMO_ORDER_COUNT = 3000
 
-/** Inserts rows in chunks: SQLite limits the number of bound values per statement. */
+/** Inserts rows in chunks, through the orders repository. */
 export async function insertOrders(db: SeedContext['db'], rows: Insertable<OrderTable>[]): Promise<void> {
-  const CHUNK = 500
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    await db
-      .insertInto('orders')
-      .values(rows.slice(i, i + CHUNK))
-      .execute()
-  }
-}
-
-/** The order number after every one there is (numbers follow the row ids), for orders added later. */
-export async function nextOrderNo(db: SeedContext['db']): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.max<number | null>('id').as('last'))
-    .executeTakeFirst()
-  return Number(row?.last ?? 0) + 1
+  await new OrdersRepo(db).insertMany(rows)
 }
 
 export async function seedOrders(ctx: SeedContext): Promise<void> {

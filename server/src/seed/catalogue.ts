@@ -1,8 +1,9 @@
 import type { Insertable } from 'kysely'
-import type { CommissionTable } from '../tables/catalogue.js'
+import { syncIdentity } from '../db/dialect.js'
+import type { CommissionTable } from '../db/tables/catalogue.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from './accounts.js'
 import { seedCommodities, seedOperators, type SeedCommodity } from './catalogue-data.js'
-import type { SeedContext } from './index.js'
+import type { SeedContext } from './context.js'
 
 const DAY = 86_400_000
 
@@ -47,6 +48,7 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   const { db, now, settings } = ctx
   for (const op of seedOperators) await db.insertInto('operators').values(op).execute()
   for (const c of seedCommodities) await db.insertInto('commodities').values(commodityRow(c)).execute()
+  await syncIdentity(db, 'commodities')
 
   const down1 = new Map<string, number>()
   for (const listing of listings) {

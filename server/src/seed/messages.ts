@@ -1,6 +1,6 @@
-import '../tables/messages.js'
+import '../db/tables/messages.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from './accounts.js'
-import type { SeedContext } from './index.js'
+import type { SeedContext } from './context.js'
 
 const DAY = 86_400_000
 

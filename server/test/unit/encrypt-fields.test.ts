@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { encryptFields } from '../src/domain/encrypt-fields.js'
+import { encryptFields } from '../../src/domain/encrypt-fields.js'
 
 function decrypt(cipherText: string, keyBase64: string): string {
   const key = Buffer.from(keyBase64, 'base64')

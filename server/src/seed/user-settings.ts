@@ -1,6 +1,6 @@
-import '../tables/user-settings.js'
+import '../db/tables/user-settings.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from './accounts.js'
-import type { SeedContext } from './index.js'
+import type { SeedContext } from './context.js'
 
 /**
  * Default commission differences. agent_a2a has none yet, as after a first sign-in, so Home

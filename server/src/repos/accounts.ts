@@ -1,0 +1,174 @@
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
+import type { AccountTable, Db } from '../db/schema.js'
+
+export type AccountRow = Selectable<AccountTable>
+
+export interface ChainOptions {
+  /** Whether the agent itself counts (default yes). */
+  includeSelf?: boolean
+}
+
+function chainQuery(uid: string, options: ChainOptions): RawBuilder<{ uid: string }> {
+  const self = options.includeSelf === false ? sql`where uid <> ${uid}` : sql``
+  // The cast gives the parameter a type: PostgreSQL cannot infer one in a recursive query.
+  return sql<{ uid: string }>`with recursive chain(uid) as (
+      select cast(${uid} as text)
+      union
+      select a."uid" from "accounts" a join chain c on a."parentUid" = c.uid
+    ) select uid from chain ${self}`
+}
+
+/**
+ * The uids of `uid` and every agent below it, as a subquery for `where(column, 'in', ...)` in
+ * any repository. Staff accounts hang off no parent, so they never appear in a chain.
+ */
+export function chainOf(uid: string, options: ChainOptions = {}): RawBuilder<string> {
+  return sql<string>`(${chainQuery(uid, options)})`
+}
+
+/** Accounts, the agent chain, and the failed password sign-ins that lock an account. */
+export class AccountsRepo {
+  constructor(private readonly db: Db) {}
+
+  find(uid: string): Promise<AccountRow | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('uid', '=', uid)
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst()
+  }
+
+  findByTel(telNumber: string): Promise<AccountRow | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('telNumber', '=', telNumber)
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst()
+  }
+
+  /** The account signing in with a user name or a phone number; a user name wins if both match. */
+  async findByLogin(account: string): Promise<AccountRow | undefined> {
+    const rows = await this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where((eb) => eb.or([eb('username', '=', account), eb('telNumber', '=', account)]))
+      .where('deletedAt', 'is', null)
+      .execute()
+    return rows.find((r) => r.username === account) ?? rows[0]
+  }
+
+  /** Whether `uid` may invite new agents: a live account that is not staff. */
+  async canInvite(uid: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select('uid')
+      .where('uid', '=', uid)
+      .where('isStaff', '=', 0)
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Whether any account, deleted ones included, has this user name. */
+  async isNameTaken(username: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select('uid')
+      .where('username', '=', username)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  async highestUid(): Promise<number | null> {
+    const { max } = await this.db
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.max<number | null>(eb.cast<number>('uid', 'integer')).as('max'))
+      .executeTakeFirstOrThrow()
+    return max === null ? null : Number(max)
+  }
+
+  async insert(row: Insertable<AccountTable>): Promise<void> {
+    await this.db.insertInto('accounts').values(row).execute()
+  }
+
+  async setPassword(uid: string, passwordHash: string, changedAt: number): Promise<void> {
+    await this.db
+      .updateTable('accounts')
+      .set({ passwordHash, passwordChangedAt: changedAt, passwordWeak: 0 })
+      .where('uid', '=', uid)
+      .execute()
+  }
+
+  /** The name and phone of an account, deleted or not, for showing who someone's upstream is. */
+  contactOf(uid: string): Promise<{ username: string; telNumber: string } | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .select(['username', 'telNumber'])
+      .where('uid', '=', uid)
+      .executeTakeFirst()
+  }
+
+  /** The live agents below `uid`, oldest first. */
+  downstreamAgents(uid: string): Promise<Array<{ uid: string; username: string }>> {
+    return this.db
+      .selectFrom('accounts')
+      .select(['uid', 'username'])
+      .where('uid', 'in', chainOf(uid, { includeSelf: false }))
+      .where('deletedAt', 'is', null)
+      .orderBy('createdAt')
+      .orderBy('uid')
+      .execute()
+  }
+
+  async downstreamUids(uid: string, options: ChainOptions = {}): Promise<string[]> {
+    const result = await chainQuery(uid, options).execute(this.db)
+    return result.rows.map((r) => r.uid)
+  }
+
+  /** True when `uid` is `ancestorUid` itself (unless excluded) or any agent below it. */
+  async isInChain(ancestorUid: string, uid: string, options: ChainOptions = {}): Promise<boolean> {
+    if (uid === ancestorUid) return options.includeSelf !== false
+    const row = await this.db
+      .selectFrom('accounts')
+      .select('uid')
+      .where('uid', '=', uid)
+      .where('uid', 'in', chainOf(ancestorUid, { includeSelf: false }))
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** The agents above `uid`, nearest first, up to the root. */
+  async upstreamUids(uid: string): Promise<string[]> {
+    const result = await sql<{ uid: string }>`with recursive up(uid, depth) as (
+        select "parentUid", 1 from "accounts" where "uid" = ${uid} and "parentUid" is not null
+        union
+        select a."parentUid", up.depth + 1 from "accounts" a join up on a."uid" = up.uid where a."parentUid" is not null
+      ) select uid from up order by depth`.execute(this.db)
+    return result.rows.map((r) => r.uid)
+  }
+
+  // ---------- failed password sign-ins ----------
+
+  /** Records a failed password sign-in and answers how many are recorded since `since`. */
+  async addFailure(uid: string, at: number, since: number): Promise<number> {
+    await this.db.deleteFrom('login_failures').where('uid', '=', uid).where('at', '<=', since).execute()
+    await this.db.insertInto('login_failures').values({ uid, at }).execute()
+    const { count } = await this.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('uid', '=', uid)
+      .executeTakeFirstOrThrow()
+    return Number(count)
+  }
+
+  async clearFailures(uid: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('uid', '=', uid).execute()
+  }
+
+  /** Refuses password sign-in until `until` (epoch ms), or lifts the lock with null. */
+  async setLoginLock(uid: string, until: number | null): Promise<void> {
+    await this.db.updateTable('accounts').set({ loginLockedUntil: until }).where('uid', '=', uid).execute()
+  }
+}

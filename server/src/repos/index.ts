@@ -1,0 +1,41 @@
+import type { Db } from '../db/schema.js'
+import { writeTransaction } from '../db/transaction.js'
+import { AccountsRepo } from './accounts.js'
+import { CatalogueRepo } from './catalogue.js'
+import { MessagesRepo } from './messages.js'
+import { OrdersRepo } from './orders.js'
+import { SessionsRepo } from './sessions.js'
+import { SmsCodesRepo } from './sms.js'
+import { UserSettingsRepo } from './user-settings.js'
+
+/**
+ * Every repository over one database handle (`app.repos`), or over one transaction's handle
+ * inside `transaction()`. A family adds its repository here.
+ */
+export class Repos {
+  readonly accounts: AccountsRepo
+  readonly sessions: SessionsRepo
+  readonly sms: SmsCodesRepo
+  readonly catalogue: CatalogueRepo
+  readonly messages: MessagesRepo
+  readonly userSettings: UserSettingsRepo
+  readonly orders: OrdersRepo
+
+  constructor(readonly db: Db) {
+    this.accounts = new AccountsRepo(db)
+    this.sessions = new SessionsRepo(db)
+    this.sms = new SmsCodesRepo(db)
+    this.catalogue = new CatalogueRepo(db)
+    this.messages = new MessagesRepo(db)
+    this.userSettings = new UserSettingsRepo(db)
+    this.orders = new OrdersRepo(db)
+  }
+
+  /**
+   * Runs `work`, which reads and then writes, in a write transaction (`writeTransaction`: it may
+   * run more than once), with every repository bound to it. Inside, use only the `repos` given.
+   */
+  transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T> {
+    return writeTransaction(this.db, (trx) => work(new Repos(trx)))
+  }
+}

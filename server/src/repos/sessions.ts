@@ -1,0 +1,86 @@
+import type { Db } from '../db/schema.js'
+
+/** Signed-in sessions (`login_tokens`, by token digest) and the captcha-holding web sessions. */
+export class SessionsRepo {
+  constructor(private readonly db: Db) {}
+
+  /** The account of a live signed-in session. */
+  async uidOfToken(tokenDigest: string, now: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('login_tokens')
+      .select('uid')
+      .where('tokenDigest', '=', tokenDigest)
+      .where('expiresAt', '>', now)
+      .executeTakeFirst()
+    return row?.uid
+  }
+
+  /** Adds a signed-in session, dropping the expired ones on the way. */
+  async addToken(row: {
+    tokenDigest: string
+    uid: string
+    createdAt: number
+    expiresAt: number
+  }): Promise<void> {
+    await this.db.deleteFrom('login_tokens').where('expiresAt', '<=', row.createdAt).execute()
+    await this.db.insertInto('login_tokens').values(row).execute()
+  }
+
+  async endToken(tokenDigest: string): Promise<void> {
+    await this.db.deleteFrom('login_tokens').where('tokenDigest', '=', tokenDigest).execute()
+  }
+
+  /** Ends every session of `uid`, except the one with the digest `keep` if given. */
+  async endTokensOf(uid: string, keep?: string): Promise<void> {
+    let query = this.db.deleteFrom('login_tokens').where('uid', '=', uid)
+    if (keep !== undefined) query = query.where('tokenDigest', '<>', keep)
+    await query.execute()
+  }
+
+  async isLiveWebSession(id: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('web_sessions')
+      .select('id')
+      .where('id', '=', id)
+      .where('expiresAt', '>', now)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Adds a web session without a captcha, dropping the expired ones on the way. */
+  async addWebSession(id: string, now: number, expiresAt: number): Promise<void> {
+    await this.db.deleteFrom('web_sessions').where('expiresAt', '<=', now).execute()
+    await this.db
+      .insertInto('web_sessions')
+      .values({ id, captchaAnswer: null, captchaIssuedAt: null, createdAt: now, expiresAt })
+      .execute()
+  }
+
+  async setCaptcha(id: string, answer: string, issuedAt: number, expiresAt: number): Promise<void> {
+    await this.db
+      .updateTable('web_sessions')
+      .set({ captchaAnswer: answer, captchaIssuedAt: issuedAt, expiresAt })
+      .where('id', '=', id)
+      .execute()
+  }
+
+  /**
+   * The session's pending captcha, which is spent by this read: call it in a write transaction,
+   * so that two requests cannot both read the same answer.
+   */
+  async takeCaptcha(id: string, now: number): Promise<{ answer: string; issuedAt: number } | null> {
+    const row = await this.db
+      .selectFrom('web_sessions')
+      .select(['captchaAnswer', 'captchaIssuedAt'])
+      .where('id', '=', id)
+      .where('expiresAt', '>', now)
+      .executeTakeFirst()
+    if (!row?.captchaAnswer || row.captchaIssuedAt === null) return null
+    await this.db
+      .updateTable('web_sessions')
+      .set({ captchaAnswer: null, captchaIssuedAt: null })
+      .where('id', '=', id)
+      .execute()
+    return { answer: row.captchaAnswer, issuedAt: row.captchaIssuedAt }
+  }
+}
