@@ -168,7 +168,7 @@ describe('every route', () => {
     expect(found.length).toBeGreaterThan(25)
     for (const route of found) {
       const schema = (route.schema ?? {}) as Record<string, unknown>
-      const reads = route.method === 'GET' ? ['querystring', 'params'] : ['body']
+      const reads = ['GET', 'DELETE'].includes(String(route.method)) ? ['querystring', 'params'] : ['body']
       expect(
         reads.some((part) => schema[part] !== undefined),
         `${route.method} ${route.url}`,
