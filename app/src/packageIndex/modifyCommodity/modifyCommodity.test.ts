@@ -85,9 +85,9 @@ describe('loading', () => {
       rent: 19,
     })
     expect(page.state.commodityForm.commission).toEqual({ dyStatus: '0', id: 501 })
-    expect(page.state.coverFiles).toEqual([{ url: COVER }])
+    expect(page.state.coverFiles).toEqual([{ url: COVER, isImage: true }])
     expect(page.state.shareFiles).toEqual([])
-    expect(page.state.exampleFiles).toEqual([{ url: 'http://api.test/api/files/example.png' }])
+    expect(page.state.exampleFiles).toEqual([{ url: 'http://api.test/api/files/example.png', isImage: true }])
     expect(page.detailHtml).toBe('<p>说明<img width="100%" src="/a.png"></p>')
     expect(t.http.last('GET /commodity/get/880011')!.query._).toBe(String(t.clock.now()))
     expect(t.http.all('GET /product/findNameByUid')).toHaveLength(0)
@@ -300,7 +300,7 @@ describe('the pictures', () => {
     t.image.pickNext([picture()])
     await page.pickPicture('cover')
     expect(page.state.commodityForm.commodity.coverImg).toBe('http://api.test/api/files/new.png')
-    expect(page.state.coverFiles).toEqual([{ url: 'blob:picked-1' }])
+    expect(page.state.coverFiles).toEqual([{ url: 'blob:picked-1', isImage: true }])
     const sent = t.http.last(UPLOAD)!
     expect(sent.headers).toEqual({ Cookie: 'active=token' })
     expect(sent.file).toEqual({ name: 'file', filePath: 'blob:picked-1' })

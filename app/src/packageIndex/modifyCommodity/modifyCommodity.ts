@@ -46,14 +46,22 @@ export type PictureSlot = 'cover' | 'share' | 'example'
 export type FigureField = 'oldRent' | 'rent' | 'voice' | 'commonMobileData' | 'assignMobileData'
 export type CheckedField = 'commodityName' | FigureField
 
+/** What an uploader shows: a picture, even where its address (a picked file's) has no extension. */
+export interface UploaderEntry {
+  url: string
+  isImage: true
+}
+
+const shown = (url: string): UploaderEntry => ({ url, isImage: true })
+
 export interface ModifyCommodityState {
   /** Not an administrator: the listing and upload settings are locked. */
   restricted: boolean
   commodityForm: CommodityForm
   baseProductName: string
-  coverFiles: Array<{ url: string }>
-  shareFiles: Array<{ url: string }>
-  exampleFiles: Array<{ url: string }>
+  coverFiles: UploaderEntry[]
+  shareFiles: UploaderEntry[]
+  exampleFiles: UploaderEntry[]
   /** The message shown at each field after its own validation. */
   errors: Partial<Record<CheckedField, string>>
 }
@@ -261,7 +269,7 @@ export class ModifyCommodityPage extends Page<ModifyCommodityState> {
     }
     for (const slot of Object.values(SLOTS)) {
       const url = this.commodity[slot.field]
-      this.state[slot.files] = url ? [{ url }] : []
+      this.state[slot.files] = url ? [shown(url)] : []
     }
     // The products came before the commodity named its own: look again now that it has.
     if (!this.state.restricted) await this.getProducts()
@@ -395,7 +403,7 @@ export class ModifyCommodityPage extends Page<ModifyCommodityState> {
       return
     }
     this.commodity[field] = outcome.url
-    this.state[files] = [{ url: file.path }]
+    this.state[files] = [shown(file.path)]
   }
 
   deletePicture(slot: PictureSlot): void {
