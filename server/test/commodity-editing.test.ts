@@ -58,7 +58,7 @@ async function formOf(
   return { commodity, commission: { dyStatus: dyStatus ?? m?.dyStatus, id: m?.id } }
 }
 
-async function save(account: DemoAccountKey, payload: unknown) {
+async function save(account: DemoAccountKey, payload: object) {
   return envelope(await app.injectAs(account, { method: 'POST', url: '/api/commodity/update', payload }))
 }
 

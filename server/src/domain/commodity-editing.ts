@@ -150,8 +150,9 @@ export async function updateCommodity(
   const name = commodityNameOf(body.commodityName)
   const admin = isAdministrator(me)
   // Cleaning rich text takes a DOM; done before the transaction, which may run more than once.
-  const detail = body.commodityDetail === undefined ? undefined : sanitizeRichText(text(body.commodityDetail))
-  const remark = body.remark === undefined ? undefined : sanitizeRichText(text(body.remark))
+  const detail =
+    body.commodityDetail === undefined ? undefined : await sanitizeRichText(text(body.commodityDetail))
+  const remark = body.remark === undefined ? undefined : await sanitizeRichText(text(body.remark))
 
   await repos.transaction(async (r) => {
     const commodity = await r.catalogue.commodity(commodityId)

@@ -1,5 +1,4 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
-import { JSDOM } from 'jsdom'
 
 /**
  * The same allow-list as the app's rich-text view (`app/src/components/rich-text/RichText.vue`):
@@ -9,16 +8,21 @@ import { JSDOM } from 'jsdom'
  */
 const ALLOWED: Config = { FORBID_TAGS: ['style', 'form'] }
 
-let purifier: DOMPurify | null = null
+let purifier: Promise<DOMPurify> | null = null
 
-/** A DOM of its own is costly to make (a tenth of a second), so it is made on first use. */
-function purify(): DOMPurify {
-  purifier ??= createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
+/**
+ * A DOM of its own is costly to load and make (a few tenths of a second), so it is made on first
+ * use rather than when the service starts.
+ */
+function purify(): Promise<DOMPurify> {
+  purifier ??= import('jsdom').then(({ JSDOM }) =>
+    createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]),
+  )
   return purifier
 }
 
 /** Rich text as it may be stored: scripts, handlers, frames, style sheets and forms removed. */
-export function sanitizeRichText(html: string): string {
+export async function sanitizeRichText(html: string): Promise<string> {
   if (html === '') return ''
-  return purify().sanitize(html, ALLOWED)
+  return (await purify()).sanitize(html, ALLOWED)
 }
