@@ -1,9 +1,11 @@
-import { existsSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ownerAndOperator } from '../src/domain/uploads.js'
 import { registerUploadRoute } from '../src/http/uploads.js'
 import { buildTestApp, envelope, type TestApp } from './helpers.js'
+import { testDatabaseKind } from './test-databases.js'
 import { PICTURE_HEADS, PNG, multipartBody, pathOf, sized, upload } from './upload-helpers.js'
 
 const TWO_MB = 2 * 1024 * 1024
@@ -165,5 +167,24 @@ describe('GET /files/:name', () => {
     rmSync(join(app.settings.uploadsDir, name))
     expect(existsSync(join(app.settings.uploadsDir, name))).toBe(false)
     expect(envelope(await get(`/api/files/${name}`)).code).toBe(4004)
+  })
+})
+
+describe.skipIf(testDatabaseKind() === 'postgres')('several processes', () => {
+  it('serve a file any one of them stored: the rows are in the database, the bytes in the shared folder', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'quenari-two-'))
+    const shared = { db: join(work, 'q.db'), uploadsDir: join(work, 'uploads') }
+    const first = await buildTestApp({ settings: shared })
+    const second = await buildTestApp({ settings: shared })
+    try {
+      const reply = await upload(first, 'agentA', '/commodity/upload', { bytes: PNG })
+      const res = await second.inject({ method: 'GET', url: pathOf(reply.data!.url) })
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(Buffer.compare(res.rawPayload, PNG)).toBe(0)
+    } finally {
+      await first.close()
+      await second.close()
+      rmSync(work, { recursive: true, force: true })
+    }
   })
 })
