@@ -144,9 +144,9 @@ describe('GET /files/:name', () => {
     expect(owner.headers['content-type']).toBe('image/png')
     expect(owner.headers['cache-control']).toBe('private, no-store')
     expect(Buffer.compare(owner.rawPayload, PNG)).toBe(0)
-    // The staff account works for agent_a.
-    expect((await get(path, 'staffA')).headers['content-type']).toBe('image/png')
     expect((await get(path, 'root')).headers['content-type']).toBe('image/png')
+    // agent_a's staff account never sees its wallet.
+    expect(envelope(await get(path, 'staffA'))).toMatchObject({ code: 4004 })
 
     expect(envelope(await get(path, 'agentB'))).toMatchObject({ code: 4004, message: '文件不存在' })
     expect(envelope(await get(path, 'agentA1'))).toMatchObject({ code: 4004 })

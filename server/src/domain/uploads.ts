@@ -47,9 +47,12 @@ export async function pictureTypeOf(bytes: Uint8Array): Promise<PictureType | nu
  */
 export type Visibility = 'anyone' | ((viewer: Principal, file: UploadRow) => boolean | Promise<boolean>)
 
-/** Invoices and other private papers: the agent they were uploaded for, and the platform (root). */
+/**
+ * Invoices and other private papers: the agent they were uploaded for and the platform (root).
+ * Not the agent's staff accounts, which never see its wallet.
+ */
 export const ownerAndOperator: Visibility = (viewer, file) =>
-  viewer.isRoot || viewer.actingUid === file.ownerUid
+  viewer.isRoot || (!viewer.isStaff && viewer.uid === file.ownerUid)
 
 /** A file just stored, as the upload routes answer it and later steps (picture variants) take it. */
 export interface StoredUpload {
