@@ -122,9 +122,21 @@ export class LoginPage extends Page<LoginState> {
   /**
    * The captcha picture and the send-code button of the three forms: one picture, one label
    * and one countdown for all of them, so a countdown started in one disables the others.
-   * Requests that fail in transport show nothing on this screen.
+   * Requests that fail in transport show nothing on this screen. Every form shows the same
+   * picture, so once it is spent neither answer field may keep what was typed for it.
    */
-  readonly sms = new SmsCode(this.ctx, { countdown: LOGIN_COUNTDOWN, direct: true }, () => this.state)
+  readonly sms = new SmsCode(
+    this.ctx,
+    {
+      countdown: LOGIN_COUNTDOWN,
+      direct: true,
+      clearCaptchaAnswer: () => {
+        this.state.loginForm.code = ''
+        this.state.smsForm.verifyCode = ''
+      },
+    },
+    () => this.state,
+  )
 
   // Not drawn, so kept outside `state`.
   private landingTimer: TimerHandle | null = null
@@ -349,6 +361,9 @@ export class LoginPage extends Page<LoginState> {
     const problem = this.registerProblem(form)
     if (problem) return this.toast(problem)
     const reply = await this.ctx.api.directCall({ method: 'POST', path: '/user/register', data: { ...form } })
+    // The code it carries was bound to the session the captcha named: either way the next
+    // request (the first sign-in of the new account) needs a fresh one.
+    this.sms.captchaSpent()
     if (!reply) return
     if (reply.envelope.code !== REGISTER_SUCCESS_CODE) return this.toast(reply.envelope.description)
     this.state.registerForm = emptyRegisterForm('')
@@ -383,6 +398,7 @@ export class LoginPage extends Page<LoginState> {
     if (problem) return this.toast(problem)
     // Through the client: its failures (transport, another status) show nothing either.
     const envelope = await this.ctx.api.call('POST', '/user/changePwdByTel', { ...form })
+    this.sms.captchaSpent()
     if (!envelope) return
     if (envelope.code !== SUCCESS_CODE) return this.toast(envelope.message, 'error')
     this.state.resetForm = emptyResetForm()
