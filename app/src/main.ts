@@ -26,7 +26,12 @@ async function boot() {
     // Test hook: only a host started for the browser tests serves `testHooks`.
     ;(window as unknown as { __quenari: object }).__quenari = { services, nav: runtime.nav, ctx: runtime.ctx }
   }
-  createApp(App, { runtime }).mount('#app')
+  const app = createApp(App, { runtime })
+  // A view's handler that fails (a refused navigation, a request that threw) is logged like a
+  // failed page event instead of surfacing as an uncaught error.
+  app.config.errorHandler = (error, _instance, info) =>
+    services.log.error(`view handler failed (${info}):`, error)
+  app.mount('#app')
   await runtime.start()
 }
 

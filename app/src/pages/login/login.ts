@@ -2,7 +2,7 @@ import { SUCCESS_CODE, type DirectReply, type RequestData } from '../../api/clie
 import { SmsCode, SmsType, type SmsCodeState } from '../../components/sms-code/sms-code'
 import { OnceAtATime } from '../../core/once'
 import { isIdNumber, isMobileNumber, isValidPassword } from '../../core/patterns'
-import { decodeRememberToken, StorageKeys, tabPageOfMenu, type CurrentUser } from '../../core/session'
+import { decodeRememberToken, landingTab, StorageKeys, type CurrentUser } from '../../core/session'
 import { idleFace, LOGIN_COUNTDOWN } from '../../core/sms-countdown'
 import type { TimerHandle, ToastIcon } from '../../platform/types'
 import { Page } from '../../shell/page'
@@ -64,7 +64,6 @@ export type SendCodeForm = 'sms' | 'register' | 'reset'
 /** The label of every send-code button; they are all disabled unless it reads this. */
 export const SEND_LABEL = LOGIN_COUNTDOWN.idleLabel
 export const HOME_TAB = '/pages/index/index'
-export const MY_TAB = '/pages/my/my'
 export const AGREEMENT_ROUTE = '/packageTools/agreement/agreement'
 /** Registration is the one endpoint that answers 200 on success. */
 export const REGISTER_SUCCESS_CODE = 200
@@ -323,8 +322,7 @@ export class LoginPage extends Page<LoginState> {
   chooseLandingTab(user: CurrentUser | null | undefined): void {
     const menuList: unknown = user?.menuList
     if (!Array.isArray(menuList) || menuList.length === 0) return this.toast('无可用菜单')
-    const page = menuList.map(tabPageOfMenu).find((path) => path !== null)
-    const target = page ? `/${page}` : MY_TAB
+    const target = `/${landingTab(menuList)}`
     this.toast('登录成功')
     this.ctx.clock.clearTimeout(this.landingTimer)
     this.landingTimer = this.ctx.clock.setTimeout(() => {

@@ -41,11 +41,18 @@ export class HashHistory {
     private readonly leave: () => void,
   ) {}
 
-  /** Lays the two entries once the first page is open. */
+  /**
+   * Lays the two entries once the first page is open. A reload finds its "top" again with
+   * its "base" below: laying another pair would leave an old "base" that a later back lands on.
+   */
   arm(): void {
     const hash = this.currentHash()
-    this.history.replaceState({ quenari: 'base' } satisfies Mark, '', hash)
-    this.history.pushState({ quenari: 'top' } satisfies Mark, '', hash)
+    if ((this.history.state as Mark | null)?.quenari === 'top') {
+      this.history.replaceState({ quenari: 'top' } satisfies Mark, '', hash)
+    } else {
+      this.history.replaceState({ quenari: 'base' } satisfies Mark, '', hash)
+      this.history.pushState({ quenari: 'top' } satisfies Mark, '', hash)
+    }
     this.armed = true
   }
 
@@ -65,14 +72,15 @@ export class HashHistory {
     // Our own top entry again (reached past an address typed by hand): nothing to change.
     if (mark === 'top') return
     if (mark === 'base') {
-      if (this.nav.entries.length <= 1) {
-        // Back on a root page leaves the app.
+      // Nothing open any more (the app was left and this is an older entry of ours, from
+      // before a reload): keep on leaving.
+      if (this.nav.entries.length === 0) return this.exit()
+      try {
         await this.nav.navigateBack()
-        this.armed = false
-        this.leave()
-        return
+      } catch {
+        // refused navigations are logged by the navigator; the address is laid again below
       }
-      await this.nav.navigateBack()
+      if (this.nav.exited) return this.exit()
       this.history.pushState({ quenari: 'top' } satisfies Mark, '', this.currentHash())
       return
     }
@@ -87,6 +95,12 @@ export class HashHistory {
       }
     }
     this.history.replaceState({ quenari: 'top' } satisfies Mark, '', this.currentHash())
+  }
+
+  /** Back on a root page left the app: the browser goes on to what was before it. */
+  private exit(): void {
+    this.armed = false
+    this.leave()
   }
 
   private currentHash(): string {
