@@ -807,12 +807,15 @@ describe('Home default commission difference', () => {
   })
 
   it.each([
+    ['1e', '请输入有效数字'],
+    ['0x', '请输入有效数字'],
     ['2.5', '请输入整数'],
     ['26', '差值不能大于25'],
+    ['-1', '差值不能小于0'],
     ['-3', '差值不能小于0'],
     ['ab', '请输入有效数字'],
     ['', '请输入分佣差值'],
-  ])('typing %s shows %s and "确认" refuses it', async (value, messageText) => {
+  ])('typing "%s" shows %s and "确认" refuses it', async (value, messageText) => {
     const { t, page } = await openHome({ replies: { 'GET /user/userValue': [ok({ differValue: null })] } })
     page.difference.onDifferenceInput(value)
     expect(page.state.differenceMessage).toBe(messageText)
