@@ -169,8 +169,13 @@ export class ApiClient {
     return this.send<T>('GET', withQuery(path, data), undefined, headers)
   }
 
-  post<T = unknown>(path: string, data?: RequestData, headers?: HttpHeaders | null): Promise<ApiResponse<T>> {
-    return this.send<T>('POST', path, JSON.stringify(data ?? {}), headers)
+  /** `data` absent sends the empty record; null sends no body at all (an endpoint that takes none). */
+  post<T = unknown>(
+    path: string,
+    data?: RequestData | null,
+    headers?: HttpHeaders | null,
+  ): Promise<ApiResponse<T>> {
+    return this.send<T>('POST', path, data === null ? undefined : JSON.stringify(data ?? {}), headers)
   }
 
   /**
@@ -181,13 +186,13 @@ export class ApiClient {
   async call<T = unknown>(
     method: 'GET' | 'POST',
     path: string,
-    data?: RequestData,
+    data?: RequestData | null,
     options: CallOptions = {},
   ): Promise<ApiResponse<T> | null> {
     const target = options.bust ? this.busted(path) : path
     try {
       return method === 'GET'
-        ? await this.get<T>(target, data, options.headers)
+        ? await this.get<T>(target, data ?? undefined, options.headers)
         : await this.post<T>(target, data, options.headers)
     } catch (error) {
       // Transport failures are logged where they happen; a reply without an envelope here.

@@ -202,6 +202,9 @@ describe('"保存并提交"', () => {
       'POST /order/change-order-info',
       'POST /order/production/submit/6100000001',
     ])
+    const submit = t.http.last('POST /order/production/submit/6100000001')!
+    expect(submit.body).toBeUndefined()
+    expect(Object.keys(submit.headers).map((h) => h.toLowerCase())).not.toContain('content-type')
     expect(t.ui.toastTitles.slice(-2)).toEqual(['保存成功', '保存并提交成功'])
     await t.clock.advance(1000)
     expect(t.nav.urls('navigateBack')).toEqual(['1'])

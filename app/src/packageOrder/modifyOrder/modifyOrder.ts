@@ -184,7 +184,8 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
       return false
     }
     const orderId = encodeURIComponent(String(this.state.orderForm.orderId ?? ''))
-    const res = await this.ctx.api.call<unknown>('POST', `/order/production/submit/${orderId}`)
+    // The submission takes no body: the order is named by the path alone.
+    const res = await this.ctx.api.call<unknown>('POST', `/order/production/submit/${orderId}`, null)
     if (!res) {
       this.ctx.log.error('提交出错:', orderId)
       this.ctx.ui.showToast({ title: '提交失败', icon: 'none' })
