@@ -225,11 +225,12 @@ describe('"查看完整信息"', () => {
 })
 
 describe('copying', () => {
-  it('copies a value and says "已复制"', async () => {
+  it('copies a value and says "已复制" over the platform\'s own toast', async () => {
     const { t, page } = await openDetail()
+    const before = t.ui.toasts.length
     await page.copy(page.text('orderId'))
     expect(t.clipboard.text).toBe('6100000001')
-    expect(t.ui.lastToast?.title).toBe('已复制')
+    expect(t.ui.toastTitles.slice(before)).toEqual(['内容已复制', '已复制'])
   })
 
   it('copies the shown "无" of an empty production number, and nothing for an empty name', async () => {
@@ -245,5 +246,6 @@ describe('copying', () => {
     t.clipboard.failNext()
     await page.copy('x')
     expect(t.ui.lastToast?.title).toBe('复制失败')
+    expect(t.ui.toastTitles).not.toContain('内容已复制')
   })
 })

@@ -536,6 +536,7 @@ describe('Home row actions', () => {
     })
     await page.actions.copyRule()
     expect(t.clipboard.history).toEqual(['结算规则:激活当月累充50元次月不销户，佣金40元(6%专票或扣6%税点)'])
+    expect(t.ui.lastToast?.title).toBe('内容已复制')
     expect(page.state.ruleDialog.visible).toBe(false)
     expect(page.state.actionSheetVisible).toBe(false)
   })

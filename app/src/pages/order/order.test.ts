@@ -489,6 +489,8 @@ describe('the action sheet', () => {
     expect(p.state.visible).toBe(true)
     await p.copyRule()
     expect(t.clipboard.text).toBe('次月不销户即结算')
+    // The rule dialog has no text of its own: the platform's confirms the copy.
+    expect(t.ui.lastToast).toMatchObject({ title: '内容已复制', icon: 'none' })
     expect([p.state.visible, p.state.operatePopup]).toEqual([false, false])
   })
 

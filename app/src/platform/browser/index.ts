@@ -38,12 +38,13 @@ export async function createBrowserServices({
     subtle: globalThis.crypto?.subtle,
     log,
   })
+  const feedback = createVantFeedback()
   return {
     storage,
     http: createBridgeHttp(),
-    feedback: createVantFeedback(),
+    feedback,
     clock: createWindowClock(),
-    clipboard: createClipboard(),
+    clipboard: createClipboard(feedback),
     image: createImageService(),
     album: createAlbum(),
     system: createSystem(versionName),
