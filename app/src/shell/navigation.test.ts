@@ -410,4 +410,22 @@ describe('page lifecycle driver', () => {
     nav.stopPullDownRefresh()
     expect(nav.current()!.refreshing).toBe(false)
   })
+
+  it('ignores a second pull until the page has stopped the refresh of the first', async () => {
+    let refreshes = 0
+    class Refreshing extends Page<object> {
+      state = {}
+      onPullDownRefresh() {
+        refreshes++
+      }
+    }
+    const nav = new Navigator({ log: new MemoryLog(), createPage: () => new Refreshing(ctx) })
+    await nav.reLaunch('/pages/order/order')
+    await nav.pullDownRefresh()
+    await nav.pullDownRefresh()
+    expect(refreshes).toBe(1)
+    nav.stopPullDownRefresh()
+    await nav.pullDownRefresh()
+    expect(refreshes).toBe(2)
+  })
 })

@@ -227,11 +227,14 @@ export class Navigator implements NavigationService {
     this.notify()
   }
 
-  /** The pull-down gesture on the top page, when its route enables it. */
+  /**
+   * The pull-down gesture on the top page, when its route enables it; a pull while the page's
+   * last refresh runs (until it calls `stopPullDownRefresh`) is ignored.
+   */
   pullDownRefresh(): Promise<void> {
     const top = this.current()
     // Pages a test opened outside the table may always be pulled.
-    if (!top || (top.def && !top.def.pullDown)) return Promise.resolve()
+    if (!top || (top.def && !top.def.pullDown) || top.refreshing) return Promise.resolve()
     top.refreshing = true
     this.notify()
     return this.fire(top, 'onPullDownRefresh')

@@ -24,7 +24,6 @@ export interface PageView {
   route: string
   def: RouteDef | undefined
   title: string
-  refreshing: boolean
   visible: boolean
   /** Has a page below it on the stack: the title bar offers back. */
   canGoBack: boolean
@@ -94,7 +93,6 @@ export function createRuntime(
         route: entry.route,
         def: entry.def,
         title: entry.title,
-        refreshing: entry.refreshing,
         visible: entry.visible,
         canGoBack: stack.indexOf(entry) > 0,
         canGoHome: nav.isStranded(entry),
