@@ -9,6 +9,7 @@ import {
   type CommodityRow,
 } from '../../core/commodity'
 import { PagedList, type PageResult } from '../../core/paged-list'
+import { noDataImage } from '../../core/pictures'
 import { TOKEN_INVALID } from '../../core/session'
 import { Page } from '../../shell/page'
 import { operatorIcon, ruleLine } from './home-rules'
@@ -153,7 +154,7 @@ export class IndexPage extends Page<IndexState> {
   }
 
   get emptyImage(): string {
-    return this.ctx.settings.imageBaseUrl + '/api/image/weixin/nodata.png'
+    return noDataImage(this.ctx.settings.imageBaseUrl)
   }
 
   /** Nothing while the placeholder shows: no count belongs to a list not yet drawn. */

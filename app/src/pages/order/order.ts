@@ -22,7 +22,7 @@ import {
   type OrderRecord,
 } from '../../core/orders'
 import { PagedList, type PageResult } from '../../core/paged-list'
-import { pictureUrl, previewableUrls } from '../../core/pictures'
+import { noDataImage, pictureUrl, previewableUrls } from '../../core/pictures'
 import { formatDateTime, oneWeekRange, parseDateTime } from '../../core/time'
 import {
   buildSearchBody,
@@ -323,7 +323,7 @@ export class OrderPage extends Page<OrderState> {
   }
 
   emptyImage(): string {
-    return `${this.ctx.settings.imageBaseUrl}/api/image/weixin/nodata.png`
+    return noDataImage(this.ctx.settings.imageBaseUrl)
   }
 
   statusText(row: OrderRecord): string {
