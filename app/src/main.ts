@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './assets/app.css'
 import { loadSettings } from './api/settings'
-import { createBrowserServices } from './platform/browser'
+import { adaptToPointer, createBrowserServices } from './platform/browser'
 import { createRuntime } from './shell/runtime/runtime'
 import { APP_VERSION_NAME } from './shell/routes'
 import { loadScreen } from './screens'
@@ -32,6 +32,7 @@ async function boot() {
   app.config.errorHandler = (error, _instance, info) =>
     services.log.error(`view handler failed (${info}):`, error)
   app.mount('#app')
+  adaptToPointer().catch((error) => services.log.warn('desktop pointer support failed to load:', error))
   await runtime.start()
 }
 

@@ -15,6 +15,7 @@ import {
 } from './device'
 
 export { actionSheetState } from './feedback'
+export { adaptToPointer } from './desktop'
 export { createConsoleLogger, redact } from './logger'
 export { BrowserStorage } from './storage'
 
