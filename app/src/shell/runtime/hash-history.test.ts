@@ -156,12 +156,30 @@ describe("the browser's back button", () => {
     expect(browser.left).toBe(false)
   })
 
-  it('after an address typed by hand, goes back to the page below it', async () => {
+  it('after an address typed by hand, goes back to the page below it at the first press', async () => {
     const { browser, sync, routes } = await setup()
     await sync.onPopState(browser.type('#/pages/index/goodsDetails?id=9'))
     await sync.onPopState(browser.pressBack())
-    await sync.onPopState(browser.pressBack())
     expect(routes()).toEqual(['pages/login/login'])
+    expect(browser.location.hash).toBe('#/pages/login/login')
+    expect(browser.left).toBe(false)
+    // The typed entry is still ahead: going forward to it changes nothing on the stack.
+    await sync.onPopState(browser.pressForward())
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(browser.location.hash).toBe('#/pages/login/login')
+    // Back from there is a back on the stack again: from the root page it leaves the app.
+    await sync.onPopState(browser.pressBack())
+    expect(browser.left).toBe(true)
+  })
+
+  it('after an address typed by hand and a reload, goes home from the typed page at the first press', async () => {
+    const browser = fakeBrowser()
+    const first = await setup('/pages/index/index', undefined, browser)
+    await first.sync.onPopState(browser.type('#/pages/index/goodsDetails?id=9'))
+    const { sync, routes } = await setup('/pages/index/goodsDetails?id=9', '/pages/index/index', browser)
+    await sync.onPopState(browser.pressBack())
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(browser.left).toBe(false)
   })
 })
 
