@@ -145,6 +145,23 @@ test('toasts, loading and empty states, desktop pickers', async ({
   await page.unroute('**/__bridge/request')
   await home.locator('[data-test="commodity-row"]').first().waitFor()
 
+  if (p === 'phone') {
+    // A pull-down by touch: once released, the placeholder alone says the list reloads.
+    await slowly('/commodity/search', 2500)
+    const cdp = await page.context().newCDPSession(page)
+    const at = (y: number) => [{ x: 200, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
+    for (let y = 160; y <= 330; y += 10)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    await shot('pull-pulling')
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await home.locator('[data-test="placeholder"]').waitFor()
+    await settle()
+    await shot('pull-released')
+    await page.unroute('**/__bridge/request')
+    await home.locator('[data-test="commodity-row"]').first().waitFor()
+  }
+
   // The count and search row stays while the list scrolls.
   await home.locator('[data-test="commodity-row"]').nth(6).scrollIntoViewIfNeeded()
   await settle()
