@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { join } from 'node:path'
-import { expect, test } from '../support/accounts'
+import { expect, test } from '../support/page-errors'
 import { expectRoute, expectToast } from '../support/fixtures'
 import { REPO } from '../support/servers'
 
