@@ -5,13 +5,30 @@ import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { BackOffice, putSession } from '../support/accounts'
 import { PHONE_VIEWPORT, expectRoute, expectToast } from '../support/fixtures'
-import { expect, test } from '../support/page-errors'
+import { expect, test as base } from '../support/page-errors'
 import { REPO, startAppHost, type AppHost } from '../support/servers'
 
 /**
  * The app installed on a phone's home screen: its manifest and icons, the service worker that
  * keeps the shell, a start without a network, and what the cache must never answer.
  */
+
+/** And nothing the page asks for, from the network or from the cache, is refused by its policy. */
+const test = base.extend<{ policyRefusals: string[] }>({
+  policyRefusals: [
+    async ({ page }, use) => {
+      const refused: string[] = []
+      page.on('console', (message) => {
+        if (/Content.Security.Policy/i.test(message.text())) refused.push(message.text())
+      })
+      await use(refused)
+      expect(refused, 'refused by the Content-Security-Policy').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+test.use({ serviceWorkers: 'allow' })
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/login'
