@@ -54,30 +54,30 @@ test.describe('pictures', () => {
     expect(await drawn(home(page).locator('img.index-operator-icon').first())).toBe('all.png')
   })
 
-  test('the notice bar and the banner keep their place until their data arrives', async ({
+  test('the notice bar, the banner and the carrier strip keep their place until their data arrives', async ({
     page,
     openSignedIn,
   }) => {
-    // The notice lines and the user info (the banner's pictures) wait until released.
+    // The notice lines, the user info (the banner's pictures) and the carriers wait until released.
     const held = new Map<string, Route[]>()
     let release = false
     await page.route('**/__bridge/request', async (route) => {
       const { url } = route.request().postDataJSON() as { url: string }
-      const call = /\/message\/getMessageByUid|\/user\/get-user-info/.exec(url)?.[0]
+      const call = /\/message\/getMessageByUid|\/user\/get-user-info|\/operator\/findAll/.exec(url)?.[0]
       if (release || !call) return route.fallback()
       held.set(call, [...(held.get(call) ?? []), route])
     })
     await openSignedIn(AGENT_A)
     const firstRow = home(page).locator('[data-test="commodity-row"]').first()
     await expect(firstRow).toBeVisible()
-    await expect(home(page).locator('img.index-operator-icon').last()).toHaveJSProperty('complete', true)
-    await expect.poll(() => held.size).toBe(2)
+    await expect.poll(() => held.size).toBe(3)
     const before = await firstRow.boundingBox()
 
     release = true
     for (const route of [...held.values()].flat()) await route.fallback()
     await expect(home(page).locator('[data-test="notice-bar"] .van-swipe-item').first()).toBeVisible()
     await drawn(home(page).locator('img.index-banner-image').first())
+    await drawn(home(page).locator('img.index-operator-icon').last())
     expect(await firstRow.boundingBox()).toEqual(before)
   })
 })
