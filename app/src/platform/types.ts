@@ -180,8 +180,11 @@ export interface Clock {
 
 // ---------- device services ----------
 
+/** The toast the platform shows by itself after a successful copy. */
+export const COPIED_TEXT = '内容已复制'
+
 export interface ClipboardService {
-  /** Rejects when the platform refuses to copy. */
+  /** Rejects when the platform refuses to copy; after a copy the platform toasts `COPIED_TEXT`. */
   setClipboardData(text: string): Promise<void>
 }
 
