@@ -10,6 +10,7 @@ import { openDatabase } from './db/connect.js'
 import { prepareDatabase } from './db/prepare.js'
 import type { Db } from './db/schema.js'
 import { Access } from './domain/access.js'
+import { UploadStore } from './domain/uploads.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installReplyHeaders } from './http/headers.js'
 import { installInputRules } from './http/input.js'
@@ -33,6 +34,7 @@ declare module 'fastify' {
     webSessions: WebSessions
     sms: SmsCodes
     smsOutbox: SmsOutbox
+    uploads: UploadStore
   }
 }
 
@@ -107,6 +109,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('webSessions', new WebSessions(repos, settings, clock))
   app.decorate('smsOutbox', smsOutbox)
   app.decorate('sms', new SmsCodes(repos, sender, clock, settings.secret, attempts))
+  app.decorate('uploads', new UploadStore(settings.uploadsDir, repos, clock))
 
   cleanup.start(settings.cleanupIntervalMs)
   await installRateLimits(app, repos, clock)

@@ -222,14 +222,32 @@ function expectRefusal(res: Awaited<ReturnType<typeof inject>>, message: string)
   expect(res.cookies.find((c) => c.name === 'active')).toBeUndefined()
 }
 
+/** Routes that take uploads: their multipart bodies have tests of their own (uploads.test.ts). */
+const takesUploads = (route: RouteOptions) =>
+  (route.config as { bodyTypes?: readonly string[] } | undefined)?.bodyTypes?.includes(
+    'multipart/form-data',
+  ) ?? false
+
+/** An empty multipart body: it gets past every check before the route's own. */
+const EMPTY_UPLOAD: Request = { type: 'multipart/form-data; boundary=x', payload: '--x--\r\n' }
+
 const wellFormed = (route: RouteOptions): Request => {
   const body = (route.schema as { body?: Schema } | undefined)?.body
+  if (takesUploads(route)) return EMPTY_UPLOAD
   return body ? json(sampleOf(body)) : {}
 }
 
+/** For an upload route, every body of another type is refused before the schema: by its type. */
+const casesOf = (route: RouteOptions, cases: Array<[string, string, Request]>) =>
+  takesUploads(route)
+    ? cases
+        .filter(([, , r]) => r.type !== undefined)
+        .map(([name, , r]) => [name, FORMAT, r] as [string, string, Request])
+    : cases
+
 const malformed = apiRoutes().flatMap((route) => {
   const body = (route.schema as { body?: Schema } | undefined)?.body
-  return [...(body ? bodyCases(body) : []), ...fieldCases(route)].map(
+  return [...(body ? casesOf(route, bodyCases(body)) : []), ...fieldCases(route)].map(
     ([name, message, request]) => [`${route.method} ${route.url}`, name, message, route, request] as const,
   )
 })
