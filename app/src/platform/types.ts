@@ -193,6 +193,8 @@ export interface PickedImage {
   /** The file's own name where the platform knows it. */
   name?: string
   size: number
+  /** The file's MIME type where the platform knows it ("image/png"). */
+  type?: string
 }
 
 export interface ImageService {

@@ -1,11 +1,15 @@
 import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
+import { AttemptsRepo } from './attempts.js'
 import { CatalogueRepo } from './catalogue.js'
+import { CommodityEditingRepo } from './commodity-editing.js'
 import { MessagesRepo } from './messages.js'
 import { OrdersRepo } from './orders.js'
+import { RateLimitsRepo } from './rate-limits.js'
 import { SessionsRepo } from './sessions.js'
 import { SmsCodesRepo } from './sms.js'
+import { UploadsRepo } from './uploads.js'
 import { UserSettingsRepo } from './user-settings.js'
 
 /**
@@ -20,6 +24,10 @@ export class Repos {
   readonly messages: MessagesRepo
   readonly userSettings: UserSettingsRepo
   readonly orders: OrdersRepo
+  readonly attempts: AttemptsRepo
+  readonly rateLimits: RateLimitsRepo
+  readonly commodityEditing: CommodityEditingRepo
+  readonly uploads: UploadsRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -29,6 +37,10 @@ export class Repos {
     this.messages = new MessagesRepo(db)
     this.userSettings = new UserSettingsRepo(db)
     this.orders = new OrdersRepo(db)
+    this.attempts = new AttemptsRepo(db)
+    this.rateLimits = new RateLimitsRepo(db)
+    this.commodityEditing = new CommodityEditingRepo(db)
+    this.uploads = new UploadsRepo(db)
   }
 
   /**

@@ -88,7 +88,14 @@ export function createImageService(): ImageService {
           const files = [...(input.files ?? [])].slice(0, Math.max(1, count))
           input.remove()
           if (files.length === 0) return reject({ errMsg: 'chooseImage:fail cancel' })
-          resolve(files.map((file) => ({ path: rememberFile(file), name: file.name, size: file.size })))
+          resolve(
+            files.map((file) => ({
+              path: rememberFile(file),
+              name: file.name,
+              size: file.size,
+              type: file.type,
+            })),
+          )
         })
         input.addEventListener('cancel', () => {
           input.remove()
