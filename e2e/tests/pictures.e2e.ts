@@ -49,9 +49,14 @@ test.describe('pictures', () => {
     expect(await drawn(page.locator('img.login-background'))).toBe('bg.png')
 
     await openSignedIn(AGENT_A)
-    expect(await drawn(home(page).locator('img.index-banner-image').first())).toBe('p6-CmAtse3H.png')
-    expect(await drawn(home(page).locator('img.index-row-cover').first())).toMatch(/^[a-z]{2}-\d\.png$/)
+    const banner = home(page).locator('img.index-banner-image').first()
+    const cover = home(page).locator('img.index-row-cover').first()
+    expect(await drawn(banner)).toBe('p6-CmAtse3H.png')
+    expect(await drawn(cover)).toMatch(/^[a-z]{2}-\d\.png$/)
     expect(await drawn(home(page).locator('img.index-operator-icon').first())).toBe('all.png')
+    // Drawn as any plain picture is, not at the pixel density picked for the copies.
+    await expect(banner).toHaveJSProperty('naturalWidth', 750)
+    await expect(cover).toHaveJSProperty('naturalWidth', 400)
   })
 
   test('the notice bar, the banner and the carrier strip keep their place until their data arrives', async ({
