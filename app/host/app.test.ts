@@ -42,8 +42,6 @@ beforeAll(async () => {
 
   target = http.createServer((req, res) => {
     const size = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('size') ?? 10)
-    // No Date header: two replies compared byte for byte could straddle a second.
-    res.sendDate = false
     res.writeHead(200, { 'content-type': 'application/json' })
     res.end(JSON.stringify({ code: 2000, data: { list: 'agent '.repeat(size / 6) } }))
   })
