@@ -8,6 +8,7 @@ import {
   type AccountRow,
   type CurrentUser,
 } from '../domain/accounts.js'
+import { shieldRefusal } from '../domain/agents.js'
 import { provisionCatalogue } from '../domain/catalogue.js'
 import { isIdNumber, isMobileNumber, isStrongPassword, passwordProblem } from '../domain/patterns.js'
 import { isPasswordReminderSnoozed } from '../domain/user-settings.js'
@@ -68,6 +69,8 @@ export class AccountsService {
       await this.app.auth.recordFailure(row.uid)
       throw badRequest(SignInMessages.wrongPassword)
     }
+    // Told only to whoever knows the password, so the state of an account is no one else's to learn.
+    await this.refuseShielded(row)
 
     await this.app.auth.clearFailures(row.uid)
     await this.app.auth.signIn(reply, row.uid)
@@ -99,8 +102,15 @@ export class AccountsService {
     await this.app.sms.consume(telNumber, SmsType.login, body.code)
     const row = await this.repos.accounts.findByTel(telNumber)
     if (!row) throw badRequest(SignInMessages.unknownTel)
+    await this.refuseShielded(row)
     await this.app.auth.signIn(reply, row.uid)
     return currentUserOf(row, flagsOf(row, this.now()))
+  }
+
+  /** A shielded agent (or staff of one) may not sign in until its upstream lifts the shield. */
+  private async refuseShielded(row: AccountRow): Promise<void> {
+    const refusal = await shieldRefusal(this.repos, row)
+    if (refusal) throw new ApiError(Codes.forbidden, refusal)
   }
 
   /** Checks in the app's order with its messages, then the invitation code and the free name and number. */

@@ -1,7 +1,9 @@
 import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
+import { AgentsRepo } from './agents.js'
 import { CatalogueRepo } from './catalogue.js'
+import { CommissionsRepo } from './commissions.js'
 import { MessagesRepo } from './messages.js'
 import { OrdersRepo } from './orders.js'
 import { SessionsRepo } from './sessions.js'
@@ -20,6 +22,8 @@ export class Repos {
   readonly messages: MessagesRepo
   readonly userSettings: UserSettingsRepo
   readonly orders: OrdersRepo
+  readonly agents: AgentsRepo
+  readonly commissions: CommissionsRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -29,6 +33,8 @@ export class Repos {
     this.messages = new MessagesRepo(db)
     this.userSettings = new UserSettingsRepo(db)
     this.orders = new OrdersRepo(db)
+    this.agents = new AgentsRepo(db)
+    this.commissions = new CommissionsRepo(db)
   }
 
   /**

@@ -2,6 +2,7 @@ import { hashPassword } from '../auth/passwords.js'
 import type { Db } from '../db/schema.js'
 import type { Settings } from '../settings.js'
 import { seedAccounts } from './accounts.js'
+import { seedAgents } from './agents.js'
 import { seedCatalogue } from './catalogue.js'
 import type { SeedContext, SeedModule } from './context.js'
 import { seedMessages } from './messages.js'
@@ -9,7 +10,14 @@ import { seedOrders } from './orders.js'
 import { seedUserSettings } from './user-settings.js'
 
 /** In order: later families refer to the accounts. Each family adds its module here. */
-const seeds: SeedModule[] = [seedAccounts, seedCatalogue, seedMessages, seedUserSettings, seedOrders]
+const seeds: SeedModule[] = [
+  seedAccounts,
+  seedCatalogue,
+  seedAgents,
+  seedMessages,
+  seedUserSettings,
+  seedOrders,
+]
 
 /** True when the demo data (or anyone's data) is there: a database with accounts is never seeded. */
 export async function hasAccounts(db: Db): Promise<boolean> {
