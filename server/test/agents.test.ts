@@ -156,6 +156,45 @@ describe('the list of downstream agents', () => {
     expect(await accountsOf('agentA1a')).toEqual([])
   })
 
+  it('knows every agent below every upstream, the demo’s and those made later', async () => {
+    const chain = await makeChain(app, { count: 2 })
+    const [grandchild] = (await makeAgents(app, chain.agents[0].uid, 1)).agents
+    const accounts = await app.db.selectFrom('accounts').select('uid').execute()
+    for (const { uid } of accounts) {
+      const walked = await app.repos.accounts.downstreamUids(uid, { includeSelf: false })
+      const kept = await app.db
+        .selectFrom('agent_chains')
+        .select('uid')
+        .where('ancestorUid', '=', uid)
+        .execute()
+      expect(kept.map((r) => r.uid).sort(), uid).toEqual(walked.sort())
+    }
+    const depths = await app.db
+      .selectFrom('agent_chains')
+      .select(['ancestorUid', 'depth'])
+      .where('uid', '=', grandchild.uid)
+      .orderBy('depth')
+      .execute()
+    expect(depths).toEqual([
+      { ancestorUid: chain.agents[0].uid, depth: 1 },
+      { ancestorUid: chain.parent.uid, depth: 2 },
+      { ancestorUid: uidOf('agentA'), depth: 3 },
+      { ancestorUid: uidOf('root'), depth: 4 },
+    ])
+  })
+
+  it('leaves a deleted agent out, and lists it again once the deletion is undone', async () => {
+    const chain = await makeChain(app, { count: 2 })
+    const [gone, kept] = chain.agents
+    const deleted = (at: number | null) =>
+      app.db.updateTable('accounts').set({ deletedAt: at }).where('uid', '=', gone.uid).execute()
+    await deleted(app.clock.now())
+    expect((await search(chain.parent)).data).toMatchObject({ total: 1, list: [{ uid: kept.uid }] })
+    expect((await search(chain.parent, { uid: gone.uid })).data.total).toBe(0)
+    await deleted(null)
+    expect((await search(chain.parent)).data.total).toBe(2)
+  })
+
   it.each([
     ['a page below 1', { pageNum: 0 }],
     ['a page size above 100', { pageSize: 101 }],

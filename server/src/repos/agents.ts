@@ -3,7 +3,6 @@ import '../db/tables/agents.js'
 import '../db/tables/orders.js'
 import { likeIgnoringCase } from '../db/dialect.js'
 import type { Db } from '../db/schema.js'
-import { chainOf } from './accounts.js'
 import { paged, type Page, type PageRequest } from './paging.js'
 import { containsPattern, term } from './terms.js'
 
@@ -43,54 +42,83 @@ export interface StaffMember {
 export class AgentsRepo {
   constructor(private readonly db: Db) {}
 
-  /** One page of the live agents anywhere below `ownerUid` that pass every filter, newest first. */
-  search(ownerUid: string, filters: AgentFilters, request: PageRequest): Promise<Page<AgentListRow>> {
+  /**
+   * One page of the live agents anywhere below `ownerUid` that pass every filter, newest first.
+   * Counting and paging read `agent_chains` in its index order (the account rows only where a
+   * filter needs them); then the page's twenty accounts are read.
+   */
+  async search(ownerUid: string, filters: AgentFilters, request: PageRequest): Promise<Page<AgentListRow>> {
     const name = term(filters.name)
     const tel = term(filters.telNumber)
     const uid = term(filters.uid)
     const parent = term(filters.parentAccount)
     const manager = term(filters.accountManagerUid)
 
-    let query = this.db
-      .selectFrom('accounts as a')
-      .where('a.uid', 'in', chainOf(ownerUid, { includeSelf: false }))
-      .where('a.deletedAt', 'is', null)
-    if (name !== null)
-      query = query.where(likeIgnoringCase(this.db, sql.ref('a.name'), containsPattern(name)))
-    if (tel !== null)
-      query = query.where(likeIgnoringCase(this.db, sql.ref('a.telNumber'), containsPattern(tel)))
-    if (uid !== null) query = query.where('a.uid', '=', uid)
-    if (manager !== null) query = query.where('a.accountManagerUid', '=', manager)
-    if (parent !== null) {
-      query = query.where('a.parentUid', 'in', (eb) =>
-        eb
-          .selectFrom('accounts as p')
-          .select('p.uid')
-          .where(likeIgnoringCase(this.db, sql.ref('p.username'), containsPattern(parent))),
+    let chain = this.db
+      .selectFrom('agent_chains as c')
+      .where('c.ancestorUid', '=', ownerUid)
+      .where('c.deletedAt', 'is', null)
+    if (uid !== null) chain = chain.where('c.uid', '=', uid)
+    // The manager and the upstream have indexes of their own: their few agents are looked up.
+    if (manager !== null) {
+      chain = chain.where('c.uid', 'in', (eb) =>
+        eb.selectFrom('accounts as m').select('m.uid').where('m.accountManagerUid', '=', manager),
       )
     }
+    if (parent !== null) {
+      chain = chain.where('c.uid', 'in', (eb) =>
+        eb
+          .selectFrom('accounts as k')
+          .select('k.uid')
+          .where('k.parentUid', 'in', (p) =>
+            p
+              .selectFrom('accounts as p')
+              .select('p.uid')
+              .where(likeIgnoringCase(this.db, sql.ref('p.username'), containsPattern(parent))),
+          ),
+      )
+    }
+    // A part of a name or number can only be read row by row, and only along the chain.
+    if (name !== null || tel !== null) {
+      chain = chain.where(({ exists, selectFrom }) => {
+        let account = selectFrom('accounts as a').select('a.uid').whereRef('a.uid', '=', 'c.uid')
+        if (name !== null)
+          account = account.where(likeIgnoringCase(this.db, sql.ref('a.name'), containsPattern(name)))
+        if (tel !== null)
+          account = account.where(likeIgnoringCase(this.db, sql.ref('a.telNumber'), containsPattern(tel)))
+        return exists(account)
+      })
+    }
 
-    return paged(query, request, (q) =>
-      q
-        .leftJoin('accounts as s', 's.uid', 'a.accountManagerUid')
-        .select([
-          'a.uid',
-          'a.username',
-          'a.name',
-          'a.telNumber',
-          'a.avatar',
-          'a.realNameVerifiedAt',
-          'a.shieldStatus',
-          's.name as accountManagerName',
-          'a.remark',
-          'a.createdAt',
-          'a.userBalanceFen',
-          'a.secondBalanceFen',
-          'a.nextBalanceFen',
-        ])
-        .orderBy('a.createdAt', 'desc')
-        .orderBy('a.uid', 'desc'),
+    const page = await paged(chain, request, (q) =>
+      q.select('c.uid').orderBy('c.createdAt', 'desc').orderBy('c.uid', 'desc'),
     )
+    const uids = page.list.map((r) => r.uid)
+    const rows =
+      uids.length === 0
+        ? []
+        : await this.db
+            .selectFrom('accounts as a')
+            .leftJoin('accounts as s', 's.uid', 'a.accountManagerUid')
+            .select([
+              'a.uid',
+              'a.username',
+              'a.name',
+              'a.telNumber',
+              'a.avatar',
+              'a.realNameVerifiedAt',
+              'a.shieldStatus',
+              's.name as accountManagerName',
+              'a.remark',
+              'a.createdAt',
+              'a.userBalanceFen',
+              'a.secondBalanceFen',
+              'a.nextBalanceFen',
+            ])
+            .where('a.uid', 'in', uids)
+            .execute()
+    const byUid = new Map(rows.map((r) => [r.uid, r]))
+    return { ...page, list: uids.flatMap((u) => byUid.get(u) ?? []) }
   }
 
   /**

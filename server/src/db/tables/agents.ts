@@ -4,7 +4,24 @@ import type { Generated } from 'kysely'
  * The agents family's columns of the core tables. Remark, account manager and shielding are
  * set by the agent's direct upstream, the only one who may change them.
  */
+/**
+ * Each agent below each of its upstreams (`depth` 1 for the direct upstream), kept by a trigger
+ * on `accounts`: nothing writes it but the database.
+ */
+export interface AgentChainTable {
+  ancestorUid: string
+  uid: string
+  depth: number
+  /** The agent's own times, copied by the triggers. */
+  createdAt: number
+  deletedAt: number | null
+}
+
 declare module '../schema.js' {
+  interface Database {
+    agent_chains: AgentChainTable
+  }
+
   interface AccountTable {
     /** The remark name the upstream gave the agent. */
     remark: string | null
