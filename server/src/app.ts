@@ -8,6 +8,7 @@ import { openDatabase } from './db/connect.js'
 import { prepareDatabase } from './db/prepare.js'
 import type { Db } from './db/schema.js'
 import { Access } from './domain/access.js'
+import { UploadStore } from './domain/uploads.js'
 import { installErrorHandling } from './http/errors.js'
 import { registerStaticFiles } from './http/static.js'
 import { Repos } from './repos/index.js'
@@ -25,6 +26,7 @@ declare module 'fastify' {
     webSessions: WebSessions
     sms: SmsCodes
     smsOutbox: SmsOutbox
+    uploads: UploadStore
   }
 }
 
@@ -100,6 +102,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('webSessions', new WebSessions(repos, settings, clock))
   app.decorate('smsOutbox', smsOutbox)
   app.decorate('sms', new SmsCodes(repos, sender, clock, settings.secret))
+  app.decorate('uploads', new UploadStore(settings.uploadsDir, repos, clock))
 
   await registerStaticFiles(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 
 /** Passwords of the demo accounts. They are settings so that no password is a constant in code. */
 export interface SeedPasswords {
@@ -41,6 +42,11 @@ export interface Settings {
   rememberTtlMs: number
   /** Adds `Secure` to the cookies; on when the service is reached over HTTPS. */
   secureCookies: boolean
+  /**
+   * The folder of uploaded files (absolute). Every process of the service must see the same one:
+   * the rows that name the files are in the database, the bytes are here.
+   */
+  uploadsDir: string
   logLevel: string
   seedPasswords: SeedPasswords
 }
@@ -102,6 +108,19 @@ export function resolveSecret(env: Env, db: string): string {
   return fresh
 }
 
+/**
+ * Uploaded files live beside the database (on PostgreSQL beside the default SQLite file, as the
+ * secret does) in the folder `QUENARI_UPLOADS_DIR` names, relative to that place; an in-memory
+ * database gets a fresh temporary folder, since nothing outlives the process.
+ */
+export function resolveUploadsDir(env: Env, db: string): string {
+  const given = text(env, 'QUENARI_UPLOADS_DIR')
+  if (given !== undefined && isAbsolute(given)) return given
+  if (db === ':memory:' && given === undefined) return mkdtempSync(join(tmpdir(), 'quenari-uploads-'))
+  const beside = dirname(resolve(db === ':memory:' ? DEFAULT_DB : db))
+  return join(beside, given ?? 'uploads')
+}
+
 function databaseUrl(env: Env): string | null {
   const url = text(env, 'QUENARI_DATABASE_URL')
   if (url === undefined) return null
@@ -136,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlMs: integer(env, 'QUENARI_SESSION_HOURS', 7 * 24, (n) => n > 0) * HOUR,
     rememberTtlMs: integer(env, 'QUENARI_REMEMBER_HOURS', 7 * 24, (n) => n > 0) * HOUR,
     secureCookies: flag(env, 'QUENARI_SECURE_COOKIES'),
+    uploadsDir: resolveUploadsDir(env, url === null ? db : DEFAULT_DB),
     logLevel: text(env, 'QUENARI_LOG_LEVEL') ?? 'info',
     seedPasswords: {
       root: text(env, 'QUENARI_SEED_ROOT_PASSWORD') ?? defaultSeedPasswords.root,

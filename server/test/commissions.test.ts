@@ -134,6 +134,39 @@ describe('the commodities of a downstream agent', () => {
     expect(offSale.map((r) => r.id)).toEqual([all[0].id])
   })
 
+  it('names each commodity as the caller’s own catalogue does', async () => {
+    const chain = await makeChain(app, { count: 1 })
+    const [row] = await rowsOf(chain.parent, chain.agents[0].uid)
+    const own = await app.db
+      .selectFrom('commissions')
+      .select('id')
+      .where('agencyUid', '=', chain.parent.uid)
+      .where('commodityId', '=', row.commodityId)
+      .executeTakeFirstOrThrow()
+    await app.db
+      .insertInto('commodity_editions')
+      .values({
+        commissionId: own.id,
+        agencyUid: chain.parent.uid,
+        commodityId: row.commodityId,
+        commodityName: '我的特惠卡',
+        commodityTag: '',
+        settlement: '',
+        coverImg: '/api/image/commodity/mine.png',
+        mobileCover: null,
+        oldRentFen: 0,
+        rentFen: 0,
+        voice: 0,
+        commonMobileData: 0,
+        assignMobileData: 0,
+        updatedAt: app.clock.now(),
+      })
+      .execute()
+    const renamed = (await differences(chain.parent, chain.agents[0].uid, { commodityName: '特惠' })).data
+    expect(renamed.commodities.list).toMatchObject([{ id: row.id, commodityName: '我的特惠卡' }])
+    expect(renamed.commodities.list[0].coverImg).toMatch(/\/api\/image\/commodity\/mine\.png$/)
+  })
+
   it('is shown to staff, and only for direct downstream agents of the caller’s chain', async () => {
     const chain = await makeChain(app, { count: 1, staff: 1 })
     const [grandchild] = (await makeAgents(app, chain.agents[0].uid, 1)).agents

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import '../db/tables/agents.js'
 import '../db/tables/catalogue.js'
+import '../db/tables/commodity-editing.js'
 import { greatest, likeIgnoringCase } from '../db/dialect.js'
 import type { Db } from '../db/schema.js'
 import type { CommissionRow } from './catalogue.js'
@@ -66,7 +67,8 @@ export class CommissionsRepo {
 
   /**
    * One page of `agentUid`'s commodities that `upstreamUid` also sells, newest commodity first,
-   * each with both incomes.
+   * each with both incomes, named and pictured as the upstream's own catalogue shows them (its
+   * edition of the commodity, when it made one).
    */
   differences(
     upstreamUid: string,
@@ -75,23 +77,26 @@ export class CommissionsRepo {
     request: PageRequest,
   ): Promise<Page<DifferenceRow>> {
     const name = term(filters.commodityName)
+    const shown = (field: 'commodityName' | 'coverImg') =>
+      sql<string>`coalesce(${sql.ref(`e.${field}`)}, ${sql.ref(`c.${field}`)})`
     let query = this.db
       .selectFrom('commissions as m')
       .innerJoin('commissions as u', (join) =>
         join.onRef('u.commodityId', '=', 'm.commodityId').on('u.agencyUid', '=', upstreamUid),
       )
       .innerJoin('commodities as c', 'c.commodityId', 'm.commodityId')
+      .leftJoin('commodity_editions as e', 'e.commissionId', 'u.id')
       .where('m.agencyUid', '=', agentUid)
     if (typeof filters.status === 'boolean') query = query.where('m.status', '=', filters.status ? 1 : 0)
     if (name !== null)
-      query = query.where(likeIgnoringCase(this.db, sql.ref('c.commodityName'), containsPattern(name)))
+      query = query.where(likeIgnoringCase(this.db, shown('commodityName'), containsPattern(name)))
     return paged(query, request, (q) =>
       q
         .select([
           'm.id',
           'm.commodityId',
-          'c.commodityName',
-          'c.coverImg',
+          shown('commodityName').as('commodityName'),
+          shown('coverImg').as('coverImg'),
           'm.commissionType',
           'm.commissionRule1Fen',
           'm.commissionRule2Fen',

@@ -4,10 +4,12 @@ import { AccountsRepo } from './accounts.js'
 import { AgentsRepo } from './agents.js'
 import { CatalogueRepo } from './catalogue.js'
 import { CommissionsRepo } from './commissions.js'
+import { CommodityEditingRepo } from './commodity-editing.js'
 import { MessagesRepo } from './messages.js'
 import { OrdersRepo } from './orders.js'
 import { SessionsRepo } from './sessions.js'
 import { SmsCodesRepo } from './sms.js'
+import { UploadsRepo } from './uploads.js'
 import { UserSettingsRepo } from './user-settings.js'
 
 /**
@@ -24,6 +26,8 @@ export class Repos {
   readonly orders: OrdersRepo
   readonly agents: AgentsRepo
   readonly commissions: CommissionsRepo
+  readonly commodityEditing: CommodityEditingRepo
+  readonly uploads: UploadsRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -35,6 +39,8 @@ export class Repos {
     this.orders = new OrdersRepo(db)
     this.agents = new AgentsRepo(db)
     this.commissions = new CommissionsRepo(db)
+    this.commodityEditing = new CommodityEditingRepo(db)
+    this.uploads = new UploadsRepo(db)
   }
 
   /**

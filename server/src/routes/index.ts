@@ -10,6 +10,8 @@ import messageRoutes from './message.js'
 import userSettingsRoutes from './user-settings.js'
 import staffRoutes from './staff.js'
 import commissionRoutes from './commission.js'
+import uploadRoutes from './upload.js'
+import productRoutes from './product.js'
 
 /** Every endpoint family, registered under the API prefix. A family adds one line here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -23,5 +25,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userSettingsRoutes)
   await app.register(staffRoutes)
   await app.register(commissionRoutes)
+  await app.register(uploadRoutes)
+  await app.register(productRoutes)
   if (app.settings.smsOutbox) await app.register(devRoutes)
 }

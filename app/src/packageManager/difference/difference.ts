@@ -14,6 +14,7 @@ import {
 } from '../../core/commission'
 import { OnceAtATime } from '../../core/once'
 import { PagedList, type PageResult } from '../../core/paged-list'
+import { noDataImage } from '../../core/pictures'
 import type { UserInfo } from '../../core/session'
 import type { Query } from '../../platform/types'
 
@@ -168,7 +169,12 @@ export class DifferencePage extends Page<DifferenceState> {
   }
 
   get emptyImage(): string {
-    return this.ctx.settings.imageBaseUrl + '/api/image/weixin/nodata.png'
+    return noDataImage(this.ctx.settings.imageBaseUrl)
+  }
+
+  /** Nothing while a first page loads: no count belongs to a list not yet drawn. */
+  get totalText(): string {
+    return this.state.loading ? '' : `共${this.state.total}条数据`
   }
 
   // ---------- the list ----------

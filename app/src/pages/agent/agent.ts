@@ -134,7 +134,7 @@ export class AgentPage extends Page<AgentState> {
     fields: { rows: 'dataSource', total: 'total', pages: 'pageSize', loading: 'isShowSkeleton' },
     form: () => this.state.form,
     pageField: 'pageNum',
-    fetch: () => this.search(),
+    fetch: (firstPage) => this.search(firstPage),
     read: (reply) => this.readPage(reply),
     ui: this.ctx.ui,
   })
@@ -191,8 +191,19 @@ export class AgentPage extends Page<AgentState> {
     await this.list.goTo(this.state.form.pageNum)
   }
 
-  private search(): Promise<ApiResponse<SearchReply> | null> {
-    return this.ctx.api.call<SearchReply>('POST', '/agency/search/wx', { ...this.state.form }, { bust: true })
+  /** Every page comes in place of the list, so its sign is the placeholder. */
+  private search(firstPage: boolean): Promise<ApiResponse<SearchReply> | null> {
+    return this.ctx.api.call<SearchReply>(
+      'POST',
+      '/agency/search/wx',
+      { ...this.state.form },
+      { bust: true, quiet: firstPage },
+    )
+  }
+
+  /** Nothing while the placeholder shows: no count belongs to a list not yet drawn. */
+  get totalText(): string {
+    return this.state.isShowSkeleton ? '' : `共${this.state.total}人`
   }
 
   private readPage(res: ApiResponse<SearchReply> | null): PageResult<AgentRecord> | null {
