@@ -4,6 +4,7 @@ import { SUCCESS_CODE, type ApiResponse } from '../../api/client'
 import { FieldCipher } from '../../core/cipher'
 import { OnceAtATime } from '../../core/once'
 import { PagedList, type PageResult } from '../../core/paged-list'
+import { noDataImage } from '../../core/pictures'
 import { formatTimeRange, oneWeekRange } from '../../core/time'
 import type { TimerHandle } from '../../platform/types'
 
@@ -142,6 +143,10 @@ export class AgentPage extends Page<AgentState> {
   private readonly writing = new OnceAtATime()
   private ticker: TimerHandle | null = null
   private countdownEnd: TimerHandle | null = null
+
+  get emptyImage(): string {
+    return noDataImage(this.ctx.settings.imageBaseUrl)
+  }
 
   get logoUrl(): string {
     return this.ctx.settings.webAppBaseUrl + '/assets/logo.svg'
