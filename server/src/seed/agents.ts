@@ -64,7 +64,6 @@ export function agentAccountRow(spec: AgentSpec, passwordHash: string): Insertab
     passwordHash,
     passwordChangedAt: spec.createdAt,
     passwordWeak: 0,
-    loginLockedUntil: null,
     role: spec.staff ? Role.staff : Role.agent,
     parentUid: spec.staff ? null : spec.parentUid,
     isStaff: spec.staff ? 1 : 0,
