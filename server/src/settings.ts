@@ -42,10 +42,14 @@ export interface Settings {
   /** Adds `Secure` to the cookies; on when the service is reached over HTTPS. */
   secureCookies: boolean
   logLevel: string
+  /** IANA time zone of the service's calendar days: statistics per day, "yesterday", settlement months. */
+  timeZone: string
   seedPasswords: SeedPasswords
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17
+/** The agents and their customers are in China. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 export const DEFAULT_DB = 'data/quenari.db'
 
 const HOUR = 60 * 60 * 1000
@@ -102,6 +106,16 @@ export function resolveSecret(env: Env, db: string): string {
   return fresh
 }
 
+function timeZone(env: Env): string {
+  const zone = text(env, 'QUENARI_TIME_ZONE') ?? DEFAULT_TIME_ZONE
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`QUENARI_TIME_ZONE is not a time zone: ${zone}`)
+  }
+  return zone
+}
+
 function databaseUrl(env: Env): string | null {
   const url = text(env, 'QUENARI_DATABASE_URL')
   if (url === undefined) return null
@@ -137,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rememberTtlMs: integer(env, 'QUENARI_REMEMBER_HOURS', 7 * 24, (n) => n > 0) * HOUR,
     secureCookies: flag(env, 'QUENARI_SECURE_COOKIES'),
     logLevel: text(env, 'QUENARI_LOG_LEVEL') ?? 'info',
+    timeZone: timeZone(env),
     seedPasswords: {
       root: text(env, 'QUENARI_SEED_ROOT_PASSWORD') ?? defaultSeedPasswords.root,
       agent: text(env, 'QUENARI_SEED_AGENT_PASSWORD') ?? defaultSeedPasswords.agent,

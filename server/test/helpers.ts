@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp, type AppOptions } from '../src/app.js'
 import { ManualClock } from '../src/clock.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from '../src/seed/accounts.js'
-import { defaultSeedPasswords, type Settings } from '../src/settings.js'
+import { DEFAULT_TIME_ZONE, defaultSeedPasswords, type Settings } from '../src/settings.js'
 import { freshTestDatabase, testDatabaseKind } from './test-databases.js'
 
 export { DEMO_ACCOUNTS, type DemoAccountKey }
@@ -31,6 +31,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     rememberTtlMs: 7 * 24 * 60 * 60 * 1000,
     secureCookies: false,
     logLevel: 'silent',
+    timeZone: DEFAULT_TIME_ZONE,
     seedPasswords: { ...defaultSeedPasswords },
     ...overrides,
   }

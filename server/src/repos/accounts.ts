@@ -149,6 +149,29 @@ export class AccountsRepo {
     return result.rows.map((r) => r.uid)
   }
 
+  /** The live account of `head`'s chain (itself included) with exactly this user name. */
+  findInChainByName(head: string, username: string): Promise<{ uid: string; username: string } | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .select(['uid', 'username'])
+      .where('username', '=', username)
+      .where('uid', 'in', chainOf(head))
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst()
+  }
+
+  /** The live agents directly below `uid`, oldest first. */
+  directlyBelow(uid: string): Promise<Array<{ uid: string; username: string }>> {
+    return this.db
+      .selectFrom('accounts')
+      .select(['uid', 'username'])
+      .where('parentUid', '=', uid)
+      .where('deletedAt', 'is', null)
+      .orderBy('createdAt')
+      .orderBy('uid')
+      .execute()
+  }
+
   // ---------- failed password sign-ins ----------
 
   /** Records a failed password sign-in and answers how many are recorded since `since`. */

@@ -2,10 +2,12 @@ import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
 import { CatalogueRepo } from './catalogue.js'
+import { LedgerRepo } from './ledger.js'
 import { MessagesRepo } from './messages.js'
 import { OrdersRepo } from './orders.js'
 import { SessionsRepo } from './sessions.js'
 import { SmsCodesRepo } from './sms.js'
+import { StatisticsRepo } from './statistics.js'
 import { UserSettingsRepo } from './user-settings.js'
 
 /**
@@ -20,6 +22,8 @@ export class Repos {
   readonly messages: MessagesRepo
   readonly userSettings: UserSettingsRepo
   readonly orders: OrdersRepo
+  readonly ledger: LedgerRepo
+  readonly statistics: StatisticsRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -29,6 +33,8 @@ export class Repos {
     this.messages = new MessagesRepo(db)
     this.userSettings = new UserSettingsRepo(db)
     this.orders = new OrdersRepo(db)
+    this.ledger = new LedgerRepo(db)
+    this.statistics = new StatisticsRepo(db)
   }
 
   /**

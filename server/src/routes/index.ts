@@ -8,6 +8,9 @@ import operatorRoutes from './operator.js'
 import imageRoutes from './image.js'
 import messageRoutes from './message.js'
 import userSettingsRoutes from './user-settings.js'
+import commissionDetailsRoutes from './commission-details.js'
+import downstreamRoutes from './downstream.js'
+import echartsRoutes from './echarts.js'
 
 /** Every endpoint family, registered under the API prefix. A family adds one line here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -19,5 +22,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(imageRoutes)
   await app.register(messageRoutes)
   await app.register(userSettingsRoutes)
+  await app.register(commissionDetailsRoutes)
+  await app.register(downstreamRoutes)
+  await app.register(echartsRoutes)
   if (app.settings.smsOutbox) await app.register(devRoutes)
 }
