@@ -164,9 +164,9 @@ const labelInterval = (categories: number) =>
 /** The trend line: titled "订单数据", straight segments of width 2, the touched point hollow. */
 export function lineOption(data: ChartData): ChartOption {
   return {
-    title: { text: '订单数据', left: 'center', textStyle: { fontSize: 14 } },
-    legend: { top: 24 },
-    grid: { top: 60, left: 10, right: 15, bottom: 10, containLabel: true },
+    title: { text: '订单数据', left: 'center', top: 0, textStyle: { fontSize: 14 } },
+    legend: { top: 30 },
+    grid: { top: 70, left: 10, right: 15, bottom: 10, containLabel: true },
     tooltip: { trigger: 'axis' },
     xAxis: {
       type: 'category',
