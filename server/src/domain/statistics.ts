@@ -1,7 +1,7 @@
 import { areaList } from '@vant/area-data'
 import { badRequest } from '../http/envelope.js'
 import type { Repos } from '../repos/index.js'
-import type { AgeBand, GroupRow, StatsQuery, StatsScope, StatusCounts } from '../repos/statistics.js'
+import type { GroupRow, StatsQuery, StatsScope, StatusCounts } from '../repos/statistics.js'
 import { constantOffsetPieces, dayText, zoneDateText, zoneYesterday } from './calendar.js'
 
 /** Orders that left the warehouse: shipped, waiting for activation, active, failed activation, returned. */
@@ -43,21 +43,22 @@ export function provinceCode(name: string): string | null {
   return CODE_BY_PROVINCE.get(name.trim()) ?? null
 }
 
-/**
- * The age bands of the customers on the day `reference` ("YYYY-MM-DD"): a customer belongs to
- * the first band whose lower birth date it was born after.
- */
-export function ageBands(reference: string): AgeBand[] {
-  const [y, m, d] = reference.split('-')
-  const bornAfter = (years: number) => `${Number(y) - years}${m}${d}`
-  return [
-    { name: '18岁以下', bornAfter: bornAfter(18) },
-    { name: '18-25岁', bornAfter: bornAfter(26) },
-    { name: '26-35岁', bornAfter: bornAfter(36) },
-    { name: '36-45岁', bornAfter: bornAfter(46) },
-    { name: '46-55岁', bornAfter: bornAfter(56) },
-    { name: '56岁以上', bornAfter: null },
-  ]
+/** The age bands of the customers, by the lowest age of each. */
+export const AGE_BANDS: ReadonlyArray<{ name: string; from: number }> = [
+  { name: '18岁以下', from: 0 },
+  { name: '18-25岁', from: 18 },
+  { name: '26-35岁', from: 26 },
+  { name: '36-45岁', from: 36 },
+  { name: '46-55岁', from: 46 },
+  { name: '56岁以上', from: 56 },
+]
+
+/** The band of an age in whole years, or "未知" for a birth date that could not be read. */
+export function ageBand(age: number): string {
+  if (!Number.isInteger(age) || age < 0 || age > 150) return UNKNOWN
+  let band = AGE_BANDS[0].name
+  for (const b of AGE_BANDS) if (age >= b.from) band = b.name
+  return band
 }
 
 /** A [start, end] pair of epoch milliseconds from a request, or the refusal. */
@@ -93,12 +94,20 @@ function query(scope: StatsScope, range: [number, number], extra: Partial<StatsQ
 export async function orderData(ctx: StatsContext, head: string, range: [number, number]) {
   const scope: StatsScope = { head, part: 'chain' }
   const q = query(scope, range)
-  const [totals, yesterday, daily, provinces] = await Promise.all([
-    ctx.repos.statistics.totals(q),
+  const [yesterday, daily, provinces] = await Promise.all([
     ctx.repos.statistics.totals(query(scope, zoneYesterday(ctx.now, ctx.timeZone))),
     ctx.repos.statistics.daily(q, constantOffsetPieces(range[0], range[1], ctx.timeZone)),
     ctx.repos.statistics.groups(q, 'province', null),
   ])
+  // The period's figures are its days' together.
+  const totals = daily.reduce(
+    (sum, d) => ({
+      orders: sum.orders + d.orders,
+      shipped: sum.shipped + d.shipped,
+      active: sum.active + d.active,
+    }),
+    { orders: 0, shipped: 0, active: 0 },
+  )
   return {
     statistics: [
       { ordersNum: totals.orders, shippedOrdersNum: totals.shipped, activeOrdersNum: totals.active },
@@ -135,16 +144,22 @@ function lineData(daily: Array<StatusCounts & { day: number }>) {
   return points
 }
 
-/** Orders per age band of the customers, as of the period's last day (today at the latest). */
+/** Orders per age band of the customers, their ages on the period's last day (today at the latest). */
 export async function ageOrderData(ctx: StatsContext, head: string, range: [number, number]) {
-  const reference = zoneDateText(Math.min(range[1], ctx.now), ctx.timeZone)
-  const bands = ageBands(reference)
-  const rows = await ctx.repos.statistics.ages(query({ head, part: 'chain' }, range), bands, UNKNOWN)
-  const order = [...bands.map((b) => b.name), UNKNOWN]
-  return rows
-    .filter((r) => r.orders > 0)
-    .sort((a, b) => order.indexOf(a.name) - order.indexOf(b.name))
-    .map((r) => ({ name: r.name, value: r.orders }))
+  const [y, m, d] = zoneDateText(Math.min(range[1], ctx.now), ctx.timeZone).split('-')
+  const years = await ctx.repos.statistics.birthYears(query({ head, part: 'chain' }, range), `${m}${d}`)
+  const byBand = new Map<string, number>()
+  for (const row of years) {
+    const born = /^\d{4}$/.test(row.year) ? Number(row.year) : NaN
+    // Born later in the year than that day: not yet a year older.
+    const band = ageBand(Number(y) - born - (row.later ? 1 : 0))
+    byBand.set(band, (byBand.get(band) ?? 0) + row.orders)
+  }
+  const order = [...AGE_BANDS.map((b) => b.name), UNKNOWN]
+  return [...byBand]
+    .filter(([, orders]) => orders > 0)
+    .sort((a, b) => order.indexOf(a[0]) - order.indexOf(b[0]))
+    .map(([name, value]) => ({ name, value }))
 }
 
 export interface ListPage {
@@ -200,10 +215,7 @@ export async function provinceRankData(
   page: ListPage,
 ) {
   const q = query({ head, part: 'chain' }, range)
-  const [all, { total, rows }] = await Promise.all([
-    ctx.repos.statistics.totals(q),
-    ctx.repos.statistics.groups(q, 'province', limitOf(page)),
-  ])
+  const { total, orders, rows } = await ctx.repos.statistics.groups(q, 'province', limitOf(page))
   const first = limitOf(page).offset
   return pageOf(
     total,
@@ -212,7 +224,7 @@ export async function provinceRankData(
       orderRank: first + i + 1,
       name: provinceName(r.key),
       value: r.orders,
-      percentage: percent(r.orders, all.orders),
+      percentage: percent(r.orders, orders),
     })),
   )
 }
@@ -229,31 +241,29 @@ export async function agencyOrderData(
   page: ListPage,
 ) {
   const q = query({ head, part: 'below' }, range)
-  const [all, { total, rows }] = await Promise.all([
-    ctx.repos.statistics.totals(q),
-    ctx.repos.statistics.groups(q, 'agent', limitOf(page)),
-  ])
+  const { total, orders, rows } = await ctx.repos.statistics.groups(q, 'agent', limitOf(page))
   return pageOf(
     total,
     page,
     rows.map((r) => {
       const { agencyName, orderNum, ...rest } = agencyRow(r)
-      return { agencyName, orderNum, agencyRatio: percent(r.orders, all.orders), ...rest }
+      return { agencyName, orderNum, agencyRatio: percent(r.orders, orders), ...rest }
     }),
   )
 }
 
 async function commodityRows(ctx: StatsContext, q: StatsQuery, page: ListPage | null) {
-  const [all, { total, rows }] = await Promise.all([
-    ctx.repos.statistics.totals(q),
-    ctx.repos.statistics.groups(q, 'commodity', page ? limitOf(page) : null),
-  ])
+  const { total, orders, rows } = await ctx.repos.statistics.groups(
+    q,
+    'commodity',
+    page ? limitOf(page) : null,
+  )
   return {
     total,
     list: rows.map((r) => ({
       name: r.name ?? '',
       value: r.orders,
-      percentage: percent(r.orders, all.orders),
+      percentage: percent(r.orders, orders),
       commodityId: r.key,
     })),
   }

@@ -35,12 +35,6 @@ export interface GroupRow extends StatusCounts {
   name: string | null
 }
 
-export interface AgeBand {
-  name: string
-  /** Birth dates ("YYYYMMDD") after this one fall in the band (or a younger one); null: the last band. */
-  bornAfter: string | null
-}
-
 type Eb = ExpressionBuilder<Database, 'orders'>
 
 const GROUP_KEYS: Record<GroupKey, RawBuilder<string>> = {
@@ -143,67 +137,82 @@ export class StatisticsRepo {
   }
 
   /**
-   * The counts per province, commodity, source or agent, most orders first (ties by key), and
-   * how many groups there are. `page` limits the rows answered; without it every group comes.
+   * The counts per province, commodity, source or agent, most orders first (ties by key), how
+   * many groups there are and how many orders they hold together. `page` limits the rows
+   * answered; without it every group comes. One pass over the orders: the totals are window
+   * sums over the groups.
    */
   async groups(
     q: StatsQuery,
     key: GroupKey,
     page: { limit: number; offset: number } | null,
-  ): Promise<{ total: number; rows: GroupRow[] }> {
+  ): Promise<{ total: number; orders: number; rows: GroupRow[] }> {
     const k = GROUP_KEYS[key]
     const c = this.counts(q)
+    // Names are looked up per group, after counting: reading them from each order's row would
+    // keep the count from the index alone.
     const name =
       key === 'commodity'
-        ? sql<string | null>`max("commodityName")`
+        ? sql<
+            string | null
+          >`(select o."commodityName" from "orders" o where o."commodityId" = "orders"."commodityId" limit 1)`
         : key === 'agent'
           ? sql<string | null>`(select a."username" from "accounts" a where a."uid" = "orders"."agentUid")`
           : sql<string | null>`null`
-    const grouped = this.db
+    let query = this.db
       .selectFrom('orders')
-      .select([k.as('key'), c.orders.as('orders'), c.shipped.as('shipped'), c.active.as('active')])
+      .select([
+        k.as('key'),
+        c.orders.as('orders'),
+        c.shipped.as('shipped'),
+        c.active.as('active'),
+        name.as('name'),
+        sql<number>`count(*) over ()`.as('groups'),
+        sql<number>`sum(count(*)) over ()`.as('allOrders'),
+      ])
       .where((eb) => eb.and(this.conditions(eb, q)))
       .groupBy(k)
-    const counted = await this.db
-      .selectFrom(grouped.as('g'))
-      .select(sql<number>`count(*)`.as('total'))
-      .executeTakeFirst()
-    const total = Number(counted?.total ?? 0)
-    if (total === 0 || (page && page.offset >= total)) return { total, rows: [] }
-    let rows = grouped
-      .select(name.as('name'))
       .orderBy(sql`count(*)`, 'desc')
       .orderBy(k)
-    if (page) rows = rows.limit(page.limit).offset(page.offset)
-    const list = await rows.execute()
+    if (page) query = query.limit(page.limit).offset(page.offset)
+    const list = await query.execute()
+    // A page past the last group has no row to carry the totals: count them without paging.
+    if (list.length === 0 && page && page.offset > 0) {
+      const all = await this.groups(q, key, { limit: 1, offset: 0 })
+      return { ...all, rows: [] }
+    }
     return {
-      total,
+      total: Number(list[0]?.groups ?? 0),
+      orders: Number(list[0]?.allOrders ?? 0),
       rows: list.map((r) => ({ key: String(r.key), name: r.name ?? null, ...numbers(r) })),
     }
   }
 
-  /** Orders per age band of the customers; bands without orders are absent. */
-  async ages(
+  /**
+   * Orders by the customers' birth year, and whether the birthday falls after `monthDay`
+   * ("MMDD") in the year: enough to tell each customer's age on that day. A birth date that
+   * cannot be read has the year "".
+   */
+  async birthYears(
     q: StatsQuery,
-    bands: readonly AgeBand[],
-    unknown: string,
-  ): Promise<Array<{ name: string; orders: number }>> {
-    const whens = bands.map((b) =>
-      b.bornAfter === null
-        ? sql`else ${sql.lit(b.name)}`
-        : sql`when b > ${sql.lit(b.bornAfter)} then ${sql.lit(b.name)}`,
-    )
-    const band = sql<string>`case when b = '' then ${sql.lit(unknown)} ${sql.join(whens, sql` `)} end`
+    monthDay: string,
+  ): Promise<Array<{ year: string; later: boolean; orders: number }>> {
     const births = this.db
       .selectFrom('orders')
       .select(BIRTH_DATE.as('b'))
       .where((eb) => eb.and(this.conditions(eb, q)))
+    const year = sql<string>`substr(b, 1, 4)`
+    const later = sql<number>`case when substr(b, 5, 4) > ${sql.lit(monthDay)} then 1 else 0 end`
     const rows = await this.db
       .selectFrom(births.as('o'))
-      .select([band.as('name'), sql<number>`count(*)`.as('orders')])
-      .groupBy(band)
+      .select([year.as('year'), later.as('later'), sql<number>`count(*)`.as('orders')])
+      .groupBy([year, later])
       .execute()
-    return rows.map((r) => ({ name: String(r.name), orders: Number(r.orders) }))
+    return rows.map((r) => ({
+      year: String(r.year ?? ''),
+      later: Number(r.later) === 1,
+      orders: Number(r.orders),
+    }))
   }
 }
 
