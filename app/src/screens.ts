@@ -73,6 +73,11 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     (m) => m.OrderDetailPage,
     () => import('./packageOrder/orderDetail/orderDetail.vue'),
   ),
+  'packageIndex/modifyCommodity/modifyCommodity': screen(
+    () => import('./packageIndex/modifyCommodity/modifyCommodity'),
+    (m) => m.ModifyCommodityPage,
+    () => import('./packageIndex/modifyCommodity/modifyCommodity.vue'),
+  ),
   'packageOrder/modifyOrder/modifyOrder': screen(
     () => import('./packageOrder/modifyOrder/modifyOrder'),
     (m) => m.ModifyOrderPage,

@@ -1,13 +1,17 @@
 import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
+import { AttemptsRepo } from './attempts.js'
 import { CatalogueRepo } from './catalogue.js'
 import { LedgerRepo } from './ledger.js'
+import { CommodityEditingRepo } from './commodity-editing.js'
 import { MessagesRepo } from './messages.js'
 import { OrdersRepo } from './orders.js'
+import { RateLimitsRepo } from './rate-limits.js'
 import { SessionsRepo } from './sessions.js'
 import { SmsCodesRepo } from './sms.js'
 import { StatisticsRepo } from './statistics.js'
+import { UploadsRepo } from './uploads.js'
 import { UserSettingsRepo } from './user-settings.js'
 
 /**
@@ -24,6 +28,10 @@ export class Repos {
   readonly orders: OrdersRepo
   readonly ledger: LedgerRepo
   readonly statistics: StatisticsRepo
+  readonly attempts: AttemptsRepo
+  readonly rateLimits: RateLimitsRepo
+  readonly commodityEditing: CommodityEditingRepo
+  readonly uploads: UploadsRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -35,6 +43,10 @@ export class Repos {
     this.orders = new OrdersRepo(db)
     this.ledger = new LedgerRepo(db)
     this.statistics = new StatisticsRepo(db)
+    this.attempts = new AttemptsRepo(db)
+    this.rateLimits = new RateLimitsRepo(db)
+    this.commodityEditing = new CommodityEditingRepo(db)
+    this.uploads = new UploadsRepo(db)
   }
 
   /**

@@ -11,6 +11,8 @@ import userSettingsRoutes from './user-settings.js'
 import commissionDetailsRoutes from './commission-details.js'
 import downstreamRoutes from './downstream.js'
 import echartsRoutes from './echarts.js'
+import uploadRoutes from './upload.js'
+import productRoutes from './product.js'
 
 /** Every endpoint family, registered under the API prefix. A family adds one line here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -25,5 +27,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commissionDetailsRoutes)
   await app.register(downstreamRoutes)
   await app.register(echartsRoutes)
+  await app.register(uploadRoutes)
+  await app.register(productRoutes)
   if (app.settings.smsOutbox) await app.register(devRoutes)
 }

@@ -193,13 +193,19 @@ describe('searching', () => {
     expect(t.http.last(LIST)!.body).toMatchObject({ status: 1 })
   })
 
-  it('says "查询失败" and keeps what it showed when refused, and still closes the sheet', async () => {
+  it('says "查询失败" and keeps the rows and counts when a page is refused', async () => {
+    const { t, p } = await openIncome({ later: [fail(5000, 'x')] })
+    await t.reachBottom()
+    expect(t.ui.lastToast?.title).toBe('查询失败')
+    expect([p.state.dataSource.length, p.state.total, p.state.pages]).toEqual([1, 45, 3])
+  })
+
+  it('still closes the sheet when a search started from it is refused', async () => {
     const { t, p } = await openIncome({ later: [fail(5000, 'x')] })
     p.state.popup = true
     p.setOrderId('1')
     await p.query()
     expect(t.ui.lastToast?.title).toBe('查询失败')
-    expect([p.state.total, p.state.pages]).toEqual([45, 3])
     expect(p.state.popup).toBe(false)
   })
 
@@ -225,6 +231,8 @@ describe('paging', () => {
     await t.reachBottom()
     expect(t.http.last(LIST)!.body).toMatchObject({ pageNum: 2 })
     expect(p.state.dataSource.map((r) => r.orderId)).toEqual(['6100000001', '2'])
+    // The first page's sign was its placeholder; a next page shows the loading indicator.
+    expect(t.ui.loadingTexts).toEqual(['加载中...'])
     const sent = t.http.all(LIST).length
     await t.reachBottom()
     expect(t.ui.lastToast?.title).toBe('到底了~~')

@@ -1,6 +1,7 @@
 import { Page } from '../../shell/page'
 import { SUCCESS_CODE, type ApiResponse, type RequestData } from '../../api/client'
 import { PagedList, type PageResult } from '../../core/paged-list'
+import { noDataImage } from '../../core/pictures'
 import { periodTexts, type Period } from '../../core/periods'
 import { EMPTY_SEARCH, hasFilter } from '../../core/search-check'
 import { formatDateTime, oneWeekRange, parseDateTime } from '../../core/time'
@@ -166,9 +167,11 @@ export class IncomePage extends Page<IncomeState> {
     fields: { rows: 'dataSource', total: 'total', pages: 'pages', loading: 'isShowSkeleton' },
     form: () => this.state.form,
     pageField: 'pageNum',
-    fetch: () =>
+    // A first page's sign is the placeholder: it asks without the loading indicator.
+    fetch: (firstPage) =>
       this.ctx.api.call<ListReply>('POST', LIST_PATH, buildIncomeBody(this.state.form) as RequestData, {
         bust: true,
+        quiet: firstPage,
       }),
     read: (reply) => this.readPage(reply),
     ui: this.ctx.ui,
@@ -201,7 +204,12 @@ export class IncomePage extends Page<IncomeState> {
   }
 
   emptyImage(): string {
-    return `${this.ctx.settings.imageBaseUrl}/api/image/weixin/nodata.png`
+    return noDataImage(this.ctx.settings.imageBaseUrl)
+  }
+
+  /** Nothing while the placeholder shows: no count belongs to a list not yet drawn. */
+  get totalText(): string {
+    return this.state.isShowSkeleton ? '' : `共${this.state.total}条数据`
   }
 
   // ---------- loading ----------
