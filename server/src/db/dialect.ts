@@ -31,6 +31,7 @@ import type { Db } from './schema.js'
  * - the two-argument `max()` of SQLite is `greatest()` on PostgreSQL;
  * - explicit ids written into identity columns leave PostgreSQL's sequence behind (`syncIdentity`);
  * - PostgreSQL's planner wants fresh statistics after a bulk load (`settleAfterBulkLoad`);
+ * - how many heavy reads may run at once (`concurrentHeavyReads`);
  * - write transactions and their retries (`transaction.ts`).
  *
  * Upserts (`on conflict`), `returning`, recursive queries and `cast` are spelled the same on
@@ -83,6 +84,15 @@ export async function syncIdentity(db: Db, table: string, column = 'id'): Promis
  */
 export async function settleAfterBulkLoad(db: Db): Promise<void> {
   if (dialectOf(db) === 'postgres') await sql`vacuum analyze`.execute(db)
+}
+
+/**
+ * How many heavy reads (the data views' aggregates) a process should run at once: SQLite runs
+ * them one after another on the process's thread, so more at once only interleaves them;
+ * PostgreSQL runs each on a connection of its own, as many as the pool holds.
+ */
+export function concurrentHeavyReads(db: Db, poolSize: number): number {
+  return dialectOf(db) === 'postgres' ? Math.max(1, poolSize) : 1
 }
 
 const POSTGRES_TYPES: Partial<Record<string, ColumnDataType>> = {

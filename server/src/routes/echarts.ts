@@ -17,7 +17,9 @@ import {
   timeRangeOf,
   type StatsContext,
 } from '../domain/statistics.js'
+import { concurrentHeavyReads } from '../db/dialect.js'
 import { ApiError, Codes, ok } from '../http/envelope.js'
+import { Limiter } from '../http/limit.js'
 import { CacheBustQuery, pageNumberOrText, pageRequest, textOrNull } from '../http/schemas.js'
 
 /** The more-data list asks for every row at once, in pages of 1000. */
@@ -65,6 +67,7 @@ const ByProvinceBody = {
 export default async function echartsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>()
   const schema = <B>(body: B) => ({ schema: { body, querystring: CacheBustQuery } })
+  const heavy = new Limiter(concurrentHeavyReads(app.db, app.settings.dbPoolSize))
 
   /** Whose chain the figures are of. */
   async function headOf(me: Principal, uid: unknown): Promise<string> {
@@ -87,56 +90,61 @@ export default async function echartsRoutes(fastify: FastifyInstance): Promise<v
     return { ctx, head, range }
   }
 
+  /** The counting of one request, in turn with the others (`Limiter`). */
+  const count = <T>(work: () => Promise<T>) => heavy.run(work)
+
   const listPage = (body: { pageNum?: unknown; pageSize?: unknown } | null | undefined) =>
     pageRequest(body?.pageNum, body?.pageSize, 'pageNum', MAX_LIST_SIZE)
 
   // `flag` (0 the default range, 1 a chosen period) changes nothing about what is counted.
   app.post('/echarts/getOrderData', schema(OrderDataBody), async (req) => {
     const { ctx, head, range } = await begin(req)
-    return ok(await orderData(ctx, head, range))
+    return ok(await count(() => orderData(ctx, head, range)))
   })
 
   app.post('/echarts/getAgeOrderData', schema(OrderDataBody), async (req) => {
     const { ctx, head, range } = await begin(req)
-    return ok(await ageOrderData(ctx, head, range))
+    return ok(await count(() => ageOrderData(ctx, head, range)))
   })
 
   app.post('/echarts/getDouOrderData', schema(ListBody), async (req) => {
     const { ctx, head, range } = await begin(req)
-    return ok(await sourceOrderData(ctx, head, range, listPage(req.body)))
+    return ok(await count(() => sourceOrderData(ctx, head, range, listPage(req.body))))
   })
 
   app.post('/echarts/getProvinceRankData', schema(ListBody), async (req) => {
     const { ctx, head, range } = await begin(req)
-    return ok(await provinceRankData(ctx, head, range, listPage(req.body)))
+    return ok(await count(() => provinceRankData(ctx, head, range, listPage(req.body))))
   })
 
   app.post('/echarts/getAgencyOrderData', schema(ListBody), async (req) => {
     const { ctx, head, range } = await begin(req)
-    return ok(await agencyOrderData(ctx, head, range, listPage(req.body)))
+    return ok(await count(() => agencyOrderData(ctx, head, range, listPage(req.body))))
   })
 
   app.post('/echarts/getCommodityRankData', schema(ListBody), async (req) => {
     const { ctx, head, range } = await begin(req)
-    return ok(await commodityRankData(ctx, head, range, listPage(req.body)))
+    return ok(await count(() => commodityRankData(ctx, head, range, listPage(req.body))))
   })
 
   app.post('/echarts/getAgencyRankByCommodity', schema(ByCommodityBody), async (req) => {
     const { ctx, head, range } = await begin(req)
     const body = req.body ?? {}
     return ok(
-      await agencyRankByCommodity(ctx, head, range, textOf(body.commodityId), textOf(body.commodityName)),
+      await count(() =>
+        agencyRankByCommodity(ctx, head, range, textOf(body.commodityId), textOf(body.commodityName)),
+      ),
     )
   })
 
   app.post('/echarts/getCommodityRankByAgency', schema(ByAgencyBody), async (req) => {
     const { ctx, head, range } = await begin(req)
-    return ok(await commodityRankByAgency(ctx, head, range, textOf(req.body?.agencyName)))
+    return ok(await count(() => commodityRankByAgency(ctx, head, range, textOf(req.body?.agencyName))))
   })
 
   app.post('/echarts/getAgencyRankByProvince', schema(ByProvinceBody), async (req) => {
     const { ctx, head, range } = await begin(req)
-    return ok(await agencyRankByProvince(ctx, head, range, textOf(req.body?.province)))
+    return ok(await count(() => agencyRankByProvince(ctx, head, range, textOf(req.body?.province))))
   })
 
   // `flag`: false the caller's own orders in the province, true those of the agents below.
@@ -144,6 +152,6 @@ export default async function echartsRoutes(fastify: FastifyInstance): Promise<v
     const { ctx, head, range } = await begin(req)
     const body = req.body ?? {}
     const downstream = body.flag === true || body.flag === 1
-    return ok(await commodityRankByProvince(ctx, head, range, textOf(body.province), downstream))
+    return ok(await count(() => commodityRankByProvince(ctx, head, range, textOf(body.province), downstream)))
   })
 }
