@@ -40,6 +40,7 @@ export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind]
 export const PROBLEM_REMARK = '问题订单'
 export const NO_REMARK = '无'
 export const INSUFFICIENT_BALANCE = '余额不足'
+export const OPENING_REMARK = '期初余额'
 
 /** One change of one balance, as a caller describes it; the ledger adds before, after and its place. */
 export interface EntryDraft {
@@ -98,6 +99,27 @@ export function debit(options: {
     orderCreateTime: options.appliedAt ?? null,
     rules: options.rules ?? '',
     remark: options.remark ?? NO_REMARK,
+  }
+}
+
+/**
+ * A balance an account starts with that no order of the service explains (made-up demo agents,
+ * a database from before the ledger): the opening entry of its chain, "期初余额".
+ */
+export function openingBalance(options: { uid: string; book: Book; amountFen: number; at: number }): Posting {
+  return {
+    key: `opening:${options.uid}:${options.book}`,
+    at: options.at,
+    entries: [
+      {
+        uid: options.uid,
+        book: options.book,
+        kind: LedgerKind.opening,
+        orderId: '-',
+        incomeFen: options.amountFen,
+        remark: OPENING_REMARK,
+      },
+    ],
   }
 }
 

@@ -1,9 +1,11 @@
 import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
+import { AgentsRepo } from './agents.js'
 import { AttemptsRepo } from './attempts.js'
 import { CatalogueRepo } from './catalogue.js'
 import { LedgerRepo } from './ledger.js'
+import { CommissionsRepo } from './commissions.js'
 import { CommodityEditingRepo } from './commodity-editing.js'
 import { MessagesRepo } from './messages.js'
 import { OrdersRepo } from './orders.js'
@@ -28,6 +30,8 @@ export class Repos {
   readonly orders: OrdersRepo
   readonly ledger: LedgerRepo
   readonly statistics: StatisticsRepo
+  readonly agents: AgentsRepo
+  readonly commissions: CommissionsRepo
   readonly attempts: AttemptsRepo
   readonly rateLimits: RateLimitsRepo
   readonly commodityEditing: CommodityEditingRepo
@@ -43,6 +47,8 @@ export class Repos {
     this.orders = new OrdersRepo(db)
     this.ledger = new LedgerRepo(db)
     this.statistics = new StatisticsRepo(db)
+    this.agents = new AgentsRepo(db)
+    this.commissions = new CommissionsRepo(db)
     this.attempts = new AttemptsRepo(db)
     this.rateLimits = new RateLimitsRepo(db)
     this.commodityEditing = new CommodityEditingRepo(db)

@@ -11,6 +11,8 @@ import userSettingsRoutes from './user-settings.js'
 import commissionDetailsRoutes from './commission-details.js'
 import downstreamRoutes from './downstream.js'
 import echartsRoutes from './echarts.js'
+import staffRoutes from './staff.js'
+import commissionRoutes from './commission.js'
 import uploadRoutes from './upload.js'
 import productRoutes from './product.js'
 
@@ -27,6 +29,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commissionDetailsRoutes)
   await app.register(downstreamRoutes)
   await app.register(echartsRoutes)
+  await app.register(staffRoutes)
+  await app.register(commissionRoutes)
   await app.register(uploadRoutes)
   await app.register(productRoutes)
   if (app.settings.smsOutbox) await app.register(devRoutes)

@@ -2,6 +2,7 @@ import { hashPassword } from '../auth/passwords.js'
 import type { Db } from '../db/schema.js'
 import type { Settings } from '../settings.js'
 import { seedAccounts } from './accounts.js'
+import { seedAgents } from './agents.js'
 import { seedCatalogue } from './catalogue.js'
 import type { SeedContext, SeedModule } from './context.js'
 import { seedMessages } from './messages.js'
@@ -13,6 +14,7 @@ import { seedUserSettings } from './user-settings.js'
 const seeds: SeedModule[] = [
   seedAccounts,
   seedCatalogue,
+  seedAgents,
   seedMessages,
   seedUserSettings,
   seedOrders,
