@@ -2,9 +2,9 @@
 // script, stylesheet and preload the built index.html names (the entry with its imports, and
 // the entry page's chunks), gzipped as the budget counts them, and as Brotli, which the app
 // host sends to every browser that takes it. Exits non-zero past the budget, or when the
-// service worker's registration has slipped into the first screen. Then reports the service
-// worker itself and what it fetches into its precache when it is installed.
-import { existsSync, readFileSync, statSync } from 'node:fs'
+// service worker's registration or the chart chunk has slipped into the first screen. Then
+// reports the service worker itself and what it fetches into its precache when it is installed.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -44,6 +44,19 @@ console.log(
     `sent as Brotli with the icon font: ${sent.toFixed(1)} KB${over ? ' OVER BUDGET' : ''}`,
 )
 
+// The chart chunk loads with the first screen that draws a chart, never before it.
+const charts = readdirSync(join(dist, 'assets')).filter((f) => /^echarts-[\w-]+\.js$/.test(f))
+const early = charts.filter((f) => files.js.has(`assets/${f}`))
+if (charts.length > 0) {
+  console.log(
+    `chart chunk: ${kb(
+      charts.map((f) => `assets/${f}`),
+      gzip,
+    ).toFixed(1)} KB JS gzipped, loaded by the screens ` +
+      `that draw a chart${early.length > 0 ? '; IN THE FIRST SCREEN' : ''}`,
+  )
+}
+
 // The worker is registered from a chunk loaded once the first screen is drawn.
 const registers = [...files.js].filter((file) =>
   readFileSync(join(dist, file), 'utf8').includes('serviceWorker.register('),
@@ -72,4 +85,4 @@ console.log(
     `as Brotli (${(sw.length / 1024).toFixed(1)} KB); it precaches ${precached.length} files, ` +
     `${kb(new Set(precached), asIs).toFixed(0)} KB, ${precacheSent.toFixed(0)} KB sent`,
 )
-process.exit(over || registers.length > 0 ? 1 : 0)
+process.exit(over || early.length > 0 || registers.length > 0 ? 1 : 0)
