@@ -10,6 +10,7 @@ import {
 } from '../domain/accounts.js'
 import { shieldRefusal } from '../domain/agents.js'
 import { provisionCatalogue } from '../domain/catalogue.js'
+import { sealIdentityNumber } from '../domain/identity.js'
 import {
   AccountNameMessages,
   PERSON_NAME_MAX,
@@ -172,7 +173,7 @@ export class AccountsService {
         menuList: JSON.stringify(TAB_MENUS),
         chartMenu: null,
         name,
-        idNumber: body.idNumber.trim(),
+        idNumberSealed: sealIdentityNumber(this.app.vault, body.idNumber.trim()),
         email: '',
         avatar: null,
         carousel: '',

@@ -78,13 +78,20 @@ export function currentUserOf(
 
 export type CurrentUser = ReturnType<typeof currentUserOf>
 
-/** The user-information record of `/user/get-user-info`, with the name and phone of the upstream. */
-export function userInfoOf(row: AccountRow, parent: { username: string; telNumber: string } | undefined) {
+/**
+ * The user-information record of `/user/get-user-info`, with the name and phone of the upstream
+ * and the account's own identity number, opened from its sealed form (`identityNumberOf`).
+ */
+export function userInfoOf(
+  row: AccountRow,
+  parent: { username: string; telNumber: string } | undefined,
+  idNumber: string,
+) {
   return {
     uid: row.uid,
     username: row.username,
     name: row.name,
-    idNumber: row.idNumber,
+    idNumber,
     telNumber: row.telNumber,
     email: row.email,
     avatar: row.avatar ?? undefined,

@@ -7,6 +7,7 @@ import { ApiError, Codes, badRequest, ok, registered } from '../http/envelope.js
 import { rateLimited } from '../http/rate-limit.js'
 import { CacheBustQuery } from '../http/schemas.js'
 import { userInfoOf } from '../domain/accounts.js'
+import { identityNumberOf } from '../domain/identity.js'
 import { isMobileNumber } from '../domain/patterns.js'
 
 /** Codes for these purposes protect a signed-in account's own settings, so they need its session. */
@@ -97,7 +98,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
   app.get('/user/get-user-info', { schema: { querystring: CacheBustQuery } }, async (req) => {
     const row = await app.auth.requireAccount(req)
     const parent = row.parentUid ? await app.repos.accounts.contactOf(row.parentUid) : undefined
-    return ok({ userInfo: userInfoOf(row, parent) })
+    return ok({ userInfo: userInfoOf(row, parent, identityNumberOf(app.vault, row)) })
   })
 
   // Signing out succeeds without a live session too: a stale token must not keep the app signed in.
