@@ -1,6 +1,6 @@
 import { FieldVault, SealedField } from '../auth/field-vault.js'
 import type { Clock } from '../clock.js'
-import { IdentityNumbersRepo } from '../repos/identity-numbers.js'
+import { IdentityRepo } from '../repos/identity.js'
 import { hasAccounts, seedDatabase, seedPasswordHashes } from '../seed/index.js'
 import type { Settings } from '../settings.js'
 import { eraseFreedSpace } from './dialect.js'
@@ -42,7 +42,7 @@ export async function prepareDatabase(
  * wallet) are sealed once, here, since migrations have no key. Answers how many were.
  */
 async function sealIdentityNumbers(trx: Db, vault: FieldVault): Promise<number> {
-  const repo = new IdentityNumbersRepo(trx)
+  const repo = new IdentityRepo(trx)
   const plain = await repo.plainOnes()
   for (const row of plain) {
     await repo.replaceWithSealed(row.uid, vault.seal(SealedField.identityNumber, row.idNumber))

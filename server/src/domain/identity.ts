@@ -1,7 +1,12 @@
 import { pathToFileURL } from 'node:url'
 import { isAbsolute, resolve } from 'node:path'
 import { SealedField, type FieldVault } from '../auth/field-vault.js'
+import { SmsType, type SmsCodes } from '../auth/sms.js'
+import { ApiError, Codes, badRequest } from '../http/envelope.js'
+import type { Repos } from '../repos/index.js'
 import type { AccountRow } from './accounts.js'
+import { NO_PERMISSION } from './access.js'
+import { PERSON_NAME_MAX, nameProblem, normaliseName } from './names.js'
 
 /**
  * Real-name verification asks an identity provider whether a legal name, an identity number
@@ -106,4 +111,101 @@ export function identityNumberOf(vault: FieldVault, row: Pick<AccountRow, 'idNum
 
 export function sealIdentityNumber(vault: FieldVault, idNumber: string): string {
   return vault.seal(SealedField.identityNumber, idNumber)
+}
+
+export const RealNameMessages = {
+  account: '请输入用户名',
+  accountMismatch: '用户名与当前账号不一致',
+  name: '请输入姓名',
+  idNumber: '请输入身份证',
+  idNumberFormat: '身份证格式不正确',
+  telNumber: '请输入联系电话',
+  email: '请输入电子邮箱',
+  emailFormat: '电子邮箱格式不正确',
+  emailTooLong: '电子邮箱过长',
+  code: '请输入验证码',
+  nameFixed: '姓名已登记，不能修改',
+  idNumberFixed: '身份证号已登记，不能修改',
+  telNumberFixed: '联系电话与账号绑定的手机号不一致',
+  done: '实名认证成功',
+  emailSaved: '信息已更新',
+} as const
+
+/** 18 characters, the first 17 digits, the last a digit or X (either case): the screen's pattern. */
+const ID_FORM = /^\d{17}[\dXx]$/
+const EMAIL = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+$/
+export const MAX_EMAIL_LENGTH = 100
+
+export interface RealNameForm {
+  uid?: string | null
+  account?: string | null
+  name?: string | null
+  idNumber?: string | null
+  telNumber?: string | null
+  email?: string | null
+  code?: string | null
+}
+
+export interface RealNameDeps {
+  repos: Repos
+  vault: FieldVault
+  sms: SmsCodes
+  provider: IdentityProvider
+  now: () => number
+}
+
+/**
+ * Real-name verification of the signed-in account itself: the screen's checks in its order,
+ * the fields the record already holds kept as they are, the SMS code (type 6) of the phone, then
+ * the provider. A verified identity whose name and number stay as they are only has its e-mail
+ * changed, without asking the provider again. Answers the text the screen shows.
+ */
+export async function verifyRealName(deps: RealNameDeps, row: AccountRow, form: RealNameForm): Promise<string> {
+  const fail = (message: string): never => {
+    throw badRequest(message)
+  }
+  const field = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+  if (form.uid !== undefined && form.uid !== null && field(form.uid) !== '' && field(form.uid) !== row.uid) {
+    throw new ApiError(Codes.forbidden, NO_PERMISSION)
+  }
+  const account = field(form.account)
+  if (account === '') fail(RealNameMessages.account)
+  if (account !== row.username) fail(RealNameMessages.accountMismatch)
+  const name = normaliseName(field(form.name))
+  if (name === '') fail(RealNameMessages.name)
+  const nameError = nameProblem(name, '姓名', PERSON_NAME_MAX)
+  if (nameError) fail(nameError)
+  const idNumber = field(form.idNumber)
+  if (idNumber === '') fail(RealNameMessages.idNumber)
+  if (!ID_FORM.test(idNumber)) fail(RealNameMessages.idNumberFormat)
+  const telNumber = field(form.telNumber)
+  if (telNumber === '') fail(RealNameMessages.telNumber)
+  const email = field(form.email)
+  if (email === '') fail(RealNameMessages.email)
+  if (email.length > MAX_EMAIL_LENGTH) fail(RealNameMessages.emailTooLong)
+  if (!EMAIL.test(email)) fail(RealNameMessages.emailFormat)
+  const code = field(form.code)
+  if (code === '') fail(RealNameMessages.code)
+
+  // What the record holds already is shown read-only: it is not changed here either.
+  const storedId = identityNumberOf(deps.vault, row)
+  if (row.name !== '' && name !== row.name) fail(RealNameMessages.nameFixed)
+  if (storedId !== '' && idNumber.toUpperCase() !== storedId.toUpperCase()) fail(RealNameMessages.idNumberFixed)
+  if (telNumber !== row.telNumber) fail(RealNameMessages.telNumberFixed)
+
+  await deps.sms.consume(telNumber, SmsType.realName, code)
+  if (row.realNameVerifiedAt !== null && row.name !== '' && storedId !== '') {
+    await deps.repos.identity.setEmail(row.uid, email)
+    return RealNameMessages.emailSaved
+  }
+  const keptId = storedId !== '' ? storedId : idNumber
+  const verdict = await deps.provider.verify({ name, idNumber: keptId.toUpperCase(), telNumber }, row)
+  if (!verdict.verified) fail(verdict.reason)
+  await deps.repos.identity.setVerified(row.uid, {
+    name,
+    idNumberSealed: sealIdentityNumber(deps.vault, keptId),
+    email,
+    verifiedAt: deps.now(),
+  })
+  return RealNameMessages.done
 }

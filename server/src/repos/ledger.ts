@@ -195,6 +195,17 @@ export class LedgerRepo {
     )
   }
 
+  /** What an account earned in commissions, both books, less what was taken back. */
+  async commissionEarnedFen(uid: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('ledger_entries')
+      .select((eb) => [eb.fn.sum<number>('incomeFen').as('income'), eb.fn.sum<number>('expenditureFen').as('out')])
+      .where('uid', '=', uid)
+      .where('kind', 'in', ['commission', 'clawback'])
+      .executeTakeFirst()
+    return Number(row?.income ?? 0) - Number(row?.out ?? 0)
+  }
+
   /** Every entry of one balance of one account, in chain order. */
   chain(uid: string, book: number): Promise<LedgerEntryRow[]> {
     return this.db

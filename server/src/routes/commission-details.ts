@@ -2,16 +2,18 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify'
 import { Book, toLedgerRecord } from '../domain/ledger.js'
 import { badRequest, ok } from '../http/envelope.js'
-import { CacheBustQuery, pageNumberOrText, pageRequest, textOrNull } from '../http/schemas.js'
+import {
+  CacheBustQuery,
+  optionalRange,
+  pageNumberOrText,
+  pageRequest,
+  textOrNull,
+  timeRange as range,
+} from '../http/schemas.js'
 import { term, terms } from '../repos/terms.js'
 
 const scalar = { type: ['string', 'number', 'null'], maxLength: 64 } as const
 const list = { type: ['array', 'string', 'null'], maxItems: 200, maxLength: 4000, items: scalar } as const
-const range = {
-  type: ['array', 'null'],
-  maxItems: 2,
-  items: { type: ['number', 'string', 'null'], maxLength: 20 },
-} as const
 
 const ListBody = {
   type: 'object',
@@ -27,17 +29,6 @@ const ListBody = {
     status: { type: ['integer', 'string', 'null'], maxLength: 2 },
   },
 } as const
-
-/** An optional time filter: absent, null or empty filters nothing; otherwise two whole numbers. */
-function optionalRange(value: unknown): [number, number] | null {
-  if (value === null || value === undefined || (Array.isArray(value) && value.length === 0)) return null
-  const pair = Array.isArray(value) && value.length === 2 ? value.map((v) => term(v)) : null
-  const [start, end] = (pair ?? []).map((v) => (v !== null && /^\d+$/.test(v) ? Number(v) : NaN))
-  if (!pair || !Number.isSafeInteger(start) || !Number.isSafeInteger(end))
-    throw badRequest('时间范围格式错误')
-  if (start > end) throw badRequest('开始时间不能晚于结束时间')
-  return [start, end]
-}
 
 /** The commission ledger of the Bills tab: the caller's own, or for staff their agent's. */
 export default async function commissionDetailsRoutes(fastify: FastifyInstance): Promise<void> {

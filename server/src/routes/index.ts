@@ -15,6 +15,9 @@ import staffRoutes from './staff.js'
 import commissionRoutes from './commission.js'
 import uploadRoutes from './upload.js'
 import productRoutes from './product.js'
+import payRoutes from './pay.js'
+import withdrawalRoutes from './withdrawal.js'
+import realNameRoutes from './real-name.js'
 
 /** Every endpoint family, registered under the API prefix. A family adds one line here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -33,5 +36,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commissionRoutes)
   await app.register(uploadRoutes)
   await app.register(productRoutes)
+  await app.register(payRoutes)
+  await app.register(withdrawalRoutes)
+  await app.register(realNameRoutes)
   if (app.settings.smsOutbox) await app.register(devRoutes)
 }

@@ -9,6 +9,7 @@ import { seedMessages } from './messages.js'
 import { seedOrders } from './orders.js'
 import { seedProducts } from './products.js'
 import { seedUserSettings } from './user-settings.js'
+import { seedWallet } from './wallet.js'
 
 /** In order: later families refer to the accounts. Each family adds its module here. */
 const seeds: SeedModule[] = [
@@ -19,6 +20,7 @@ const seeds: SeedModule[] = [
   seedUserSettings,
   seedOrders,
   seedProducts,
+  seedWallet,
 ]
 
 /** True when the demo data (or anyone's data) is there: a database with accounts is never seeded. */
