@@ -482,17 +482,20 @@ describe('separate settlements', () => {
     ['another amount', { amount: '49.99' }, M.settlementAmount, 4000],
     ['another agent’s settlement', { ysiId: 'other' }, M.settlementNotFound, 4004],
     ['no settlement', { ysiId: null }, M.settlementNotFound, 4004],
-  ] as Array<[string, Record<string, unknown>, string, number]>)('refuses %s', async (_what, fields, message, code) => {
-    const { agent, alipay, ids } = await withSettlements([50_00])
-    const other = await withSettlements([50_00])
-    const ysiId = fields.ysiId === 'other' ? other.ids[0] : 'ysiId' in fields ? fields.ysiId : ids[0]
-    const reply = await applySeparate(
-      agent,
-      application({ amount: '50', payMethodId: alipay, ...fields, ysiId }),
-    )
-    expect(reply).toMatchObject({ code, message })
-    expect(await withdrawalsOf(agent.uid)).toEqual([])
-  })
+  ] as Array<[string, Record<string, unknown>, string, number]>)(
+    'refuses %s',
+    async (_what, fields, message, code) => {
+      const { agent, alipay, ids } = await withSettlements([50_00])
+      const other = await withSettlements([50_00])
+      const ysiId = fields.ysiId === 'other' ? other.ids[0] : 'ysiId' in fields ? fields.ysiId : ids[0]
+      const reply = await applySeparate(
+        agent,
+        application({ amount: '50', payMethodId: alipay, ...fields, ysiId }),
+      )
+      expect(reply).toMatchObject({ code, message })
+      expect(await withdrawalsOf(agent.uid)).toEqual([])
+    },
+  )
 
   it('refuses a settlement below one yuan, which the screen cannot change', async () => {
     const { agent, alipay, ids } = await withSettlements([99])

@@ -160,7 +160,11 @@ export interface RealNameDeps {
  * the provider. A verified identity whose name and number stay as they are only has its e-mail
  * changed, without asking the provider again. Answers the text the screen shows.
  */
-export async function verifyRealName(deps: RealNameDeps, row: AccountRow, form: RealNameForm): Promise<string> {
+export async function verifyRealName(
+  deps: RealNameDeps,
+  row: AccountRow,
+  form: RealNameForm,
+): Promise<string> {
   const fail = (message: string): never => {
     throw badRequest(message)
   }
@@ -190,7 +194,8 @@ export async function verifyRealName(deps: RealNameDeps, row: AccountRow, form: 
   // What the record holds already is shown read-only: it is not changed here either.
   const storedId = identityNumberOf(deps.vault, row)
   if (row.name !== '' && name !== row.name) fail(RealNameMessages.nameFixed)
-  if (storedId !== '' && idNumber.toUpperCase() !== storedId.toUpperCase()) fail(RealNameMessages.idNumberFixed)
+  if (storedId !== '' && idNumber.toUpperCase() !== storedId.toUpperCase())
+    fail(RealNameMessages.idNumberFixed)
   if (telNumber !== row.telNumber) fail(RealNameMessages.telNumberFixed)
 
   await deps.sms.consume(telNumber, SmsType.realName, code)

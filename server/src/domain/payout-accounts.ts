@@ -99,7 +99,13 @@ export function checkPayoutForm(kind: PayoutKind, form: PayoutForm, owner: Pick<
     const accountNumber = text(form.alipayAccount)
     if (accountNumber === '') fail(PayoutMessages.alipayAccount)
     if (code === '') fail(PayoutMessages.code)
-    return { holderName, accountNumber, openBankName: '', taxNumber: '', invoiceAddress: '' } as CheckedAccount
+    return {
+      holderName,
+      accountNumber,
+      openBankName: '',
+      taxNumber: '',
+      invoiceAddress: '',
+    } as CheckedAccount
   }
   if (kind === PayoutKind.personal) {
     const holderName = normaliseName(text(form.accountName))
@@ -156,7 +162,8 @@ export async function savePayoutAccount(
   const owner = await deps.repos.accounts.find(me.actingUid)
   if (!owner) throw new ApiError(Codes.tokenInvalid, 'token invalid', '登录已失效，请重新登录')
   const checked = checkPayoutForm(kind, form, owner)
-  if (kind !== PayoutKind.company && owner.realNameVerifiedAt === null) throw badRequest(PayoutMessages.unverified)
+  if (kind !== PayoutKind.company && owner.realNameVerifiedAt === null)
+    throw badRequest(PayoutMessages.unverified)
   const telNumber = text(form.telNumber)
   if (telNumber !== '' && telNumber !== owner.telNumber) throw badRequest(PayoutMessages.otherNumber)
   const id = idOf(form.id)

@@ -33,7 +33,11 @@ function idOf(args: Parameters<typeof positional>[0]): number {
   return id
 }
 
-async function describe(ctx: OpsContext, row: WithdrawalRow, options: { fullNumber: boolean }): Promise<void> {
+async function describe(
+  ctx: OpsContext,
+  row: WithdrawalRow,
+  options: { fullNumber: boolean },
+): Promise<void> {
   const agent = await ctx.repos.accounts.find(row.uid)
   const vault = new FieldVault(ctx.settings.dataKey)
   const number = accountNumberOf(vault, row.paymentAccountSealed)
@@ -92,7 +96,8 @@ export function parseSettlementLines(text: string): SettlementLine[] {
     if (!/^\d{1,16}$/.test(uid)) throw badRequest(`${where}: not a uid: ${uid}`)
     const negative = amount.startsWith('-')
     const reading = readYuan(negative ? amount.slice(1) : amount)
-    if ('problem' in reading) throw badRequest(`${where}: not an amount in yuan with at most two decimals: ${amount}`)
+    if ('problem' in reading)
+      throw badRequest(`${where}: not an amount in yuan with at most two decimals: ${amount}`)
     if (!/^\d{1,9}$/.test(orders)) throw badRequest(`${where}: not a number of orders: ${orders}`)
     lines.push({ uid, amountFen: negative ? -reading.fen : reading.fen, importNumber: Number(orders) })
   }
@@ -111,7 +116,8 @@ export const withdrawalCommands: CommandGroup = {
       options: { status: { type: 'string' }, uid: { type: 'string' }, limit: { type: 'string' } },
       async run(ctx, args) {
         const status = args.values.status === undefined ? undefined : Number(args.values.status)
-        if (status !== undefined && statusText(status) === '') throw new UsageError('--status takes 1, 2, 3 or 5')
+        if (status !== undefined && statusText(status) === '')
+          throw new UsageError('--status takes 1, 2, 3 or 5')
         const rows = await ctx.repos.withdrawals.latest({
           status,
           uid: textOption(args.values.uid),

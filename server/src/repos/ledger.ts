@@ -199,7 +199,10 @@ export class LedgerRepo {
   async commissionEarnedFen(uid: string): Promise<number> {
     const row = await this.db
       .selectFrom('ledger_entries')
-      .select((eb) => [eb.fn.sum<number>('incomeFen').as('income'), eb.fn.sum<number>('expenditureFen').as('out')])
+      .select((eb) => [
+        eb.fn.sum<number>('incomeFen').as('income'),
+        eb.fn.sum<number>('expenditureFen').as('out'),
+      ])
       .where('uid', '=', uid)
       .where('kind', 'in', ['commission', 'clawback'])
       .executeTakeFirst()

@@ -80,7 +80,11 @@ export class WithdrawalsRepo {
   }
 
   async insert(row: NewWithdrawal): Promise<number> {
-    const { id } = await this.db.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow()
+    const { id } = await this.db
+      .insertInto('withdrawals')
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return Number(id)
   }
 
@@ -122,7 +126,10 @@ export class WithdrawalsRepo {
       if (filters.status !== null) where.push(eb('status', '=', filters.status))
       if (filters.fromBalance === true) where.push(eb('settlementId', 'is', null))
       if (filters.fromBalance === false) where.push(eb('settlementId', 'is not', null))
-      where.push(...inRange(eb, 'createTime', filters.createTime), ...inRange(eb, 'updateTime', filters.updateTime))
+      where.push(
+        ...inRange(eb, 'createTime', filters.createTime),
+        ...inRange(eb, 'updateTime', filters.updateTime),
+      )
       return eb.and(where)
     })
     return paged(filtered, request, (q) => q.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc'))
@@ -132,12 +139,20 @@ export class WithdrawalsRepo {
   async figures(uid: string): Promise<StatusFigures[]> {
     const rows = await this.db
       .selectFrom('withdrawals')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.sum<number>('amountFen').as('fen')])
+      .select([
+        'status',
+        (eb) => eb.fn.countAll<number>().as('count'),
+        (eb) => eb.fn.sum<number>('amountFen').as('fen'),
+      ])
       .where('uid', '=', uid)
       .where('settlementId', 'is', null)
       .groupBy('status')
       .execute()
-    return rows.map((r) => ({ status: Number(r.status), count: Number(r.count), amountFen: Number(r.fen ?? 0) }))
+    return rows.map((r) => ({
+      status: Number(r.status),
+      count: Number(r.count),
+      amountFen: Number(r.fen ?? 0),
+    }))
   }
 
   /** How many of the agent's withdrawals, of any kind, are in one of `statuses`. */

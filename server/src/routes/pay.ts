@@ -18,7 +18,11 @@ import {
 const id = { type: ['integer', 'string'], maxLength: 16 } as const
 
 const IdParams = { type: 'object', required: ['id'], properties: { id } } as const
-const IdQuery = { type: 'object', required: ['id'], properties: { id, _: CacheBustQuery.properties._ } } as const
+const IdQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id, _: CacheBustQuery.properties._ },
+} as const
 
 const AlipayPage = {
   type: ['object', 'null'],
@@ -27,7 +31,11 @@ const AlipayPage = {
 
 const BankcardPage = {
   type: ['object', 'null'],
-  properties: { page: pageNumber, pageSize: pageNumber, type: { type: ['integer', 'string', 'null'], maxLength: 2 } },
+  properties: {
+    page: pageNumber,
+    pageSize: pageNumber,
+    type: { type: ['integer', 'string', 'null'], maxLength: 2 },
+  },
 } as const
 
 /**
@@ -104,7 +112,9 @@ export default async function payRoutes(fastify: FastifyInstance): Promise<void>
     { schema: { params: IdParams, querystring: CacheBustQuery } },
     async (req) => {
       const me = await app.auth.requireUser(req)
-      return ok(await payoutAccountOf(app.repos, app.vault, me, [PayoutKind.alipay], accountId(req.params.id)))
+      return ok(
+        await payoutAccountOf(app.repos, app.vault, me, [PayoutKind.alipay], accountId(req.params.id)),
+      )
     },
   )
 
@@ -125,7 +135,10 @@ export default async function payRoutes(fastify: FastifyInstance): Promise<void>
 
   app.post('/pay/updateAlipay', { schema: { body: PayoutBody } }, async (req) => {
     const me = await app.auth.requireUser(req)
-    const text = await savePayoutAccount(deps, me, PayoutKind.alipay, { ...req.body, id: accountId(req.body.id) })
+    const text = await savePayoutAccount(deps, me, PayoutKind.alipay, {
+      ...req.body,
+      id: accountId(req.body.id),
+    })
     return ok(null, text)
   })
 

@@ -186,7 +186,10 @@ export async function seedAgents(ctx: SeedContext): Promise<void> {
       secondFen: (i * 1_237) % 50_000,
       nextFen: (i * 731) % 20_000,
     }
-    await db.insertInto('accounts').values(agentAccountRow(spec, hash, ctx.vault)).execute()
+    await db
+      .insertInto('accounts')
+      .values(agentAccountRow(spec, hash, ctx.vault))
+      .execute()
     openings.push(...openingBalances(spec))
     await catalogue.copyOnSale(agentA, dealer.uid, createdAt)
   }

@@ -118,7 +118,12 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
   for (const [i, w] of DEMO_WITHDRAWALS.entries()) {
     const at = start + (2 * i + 1) * step
     const id = await apply(
-      { amountFen: w.amountFen, payMethodId: payoutIds[w.account], requestId: `demo-${i}`, settlementId: null },
+      {
+        amountFen: w.amountFen,
+        payMethodId: payoutIds[w.account],
+        requestId: `demo-${i}`,
+        settlementId: null,
+      },
       w.account,
       at,
     )

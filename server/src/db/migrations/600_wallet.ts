@@ -25,7 +25,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('openBankName', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('taxNumber', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('invoiceAddress', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`"status" in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"status" in (0, 1)`),
+    )
     .addColumn('createdAt', 'integer', (c) => c.notNull())
     .addColumn('updatedAt', 'integer', (c) => c.notNull())
     .execute()
@@ -96,7 +101,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where(sql<boolean>`"settlementId" is not null and "status" in (1, 3, 5)`)
     .execute()
   // The wallet card's figures and the deletion check: an account's withdrawals by status.
-  await db.schema.createIndex('withdrawals_owner_status').on('withdrawals').columns(['uid', 'status']).execute()
+  await db.schema
+    .createIndex('withdrawals_owner_status')
+    .on('withdrawals')
+    .columns(['uid', 'status'])
+    .execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
