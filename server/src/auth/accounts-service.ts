@@ -8,6 +8,7 @@ import {
   type AccountRow,
   type CurrentUser,
 } from '../domain/accounts.js'
+import { refuseRestingNumber } from '../domain/account-deletion.js'
 import { provisionCatalogue } from '../domain/catalogue.js'
 import { isIdNumber, isMobileNumber, isStrongPassword, passwordProblem } from '../domain/patterns.js'
 import { isPasswordReminderSnoozed } from '../domain/user-settings.js'
@@ -125,6 +126,7 @@ export class AccountsService {
     if (!(await this.repos.accounts.canInvite(body.parentCode.trim()))) throw badRequest('邀请码不存在')
     if (await this.repos.accounts.isNameTaken(account)) throw badRequest('用户名已存在')
     if (await this.repos.accounts.findByTel(body.telNumber.trim())) throw badRequest(SignInMessages.telTaken)
+    await refuseRestingNumber(this.repos, this.app.settings.secret, body.telNumber.trim(), this.now())
   }
 
   /** Creates an agent below the inviter with the five tab menus; answers the new uid. */

@@ -5,6 +5,7 @@ import { principalOf, type AccountRow, type Principal } from '../domain/accounts
 import type { Repos } from '../repos/index.js'
 import type { Settings } from '../settings.js'
 import { ACTIVE_COOKIE, clearCookie, setCookie } from './cookies.js'
+import { verifyPassword } from './passwords.js'
 import { digestToken, newToken } from './tokens.js'
 
 /** The commodity search (and the app after it) recognises an ended session by this exact text. */
@@ -13,6 +14,8 @@ export const TOKEN_INVALID = 'token invalid'
 export const LOCKOUT_FAILURES = 5
 export const LOCKOUT_WINDOW_MS = 15 * 60 * 1000
 export const LOCKOUT_MS = 15 * 60 * 1000
+/** The refusal of a password check while the account's password is locked. */
+export const PASSWORD_LOCKED = '密码错误次数过多，请15分钟后再试'
 
 /** Signed-in sessions (the `active` cookie) and the password sign-in lockout. */
 export class Auth {
@@ -73,6 +76,21 @@ export class Auth {
   async endOtherSessions(uid: string, req: FastifyRequest): Promise<void> {
     const token = req.cookies[ACTIVE_COOKIE]
     await this.repos.sessions.endTokensOf(uid, token ? digestToken(token) : undefined)
+  }
+
+  /**
+   * Whether `password` is the account's, under the sign-in lockout: a screen that asks for the
+   * password again (the access keys, a password change) counts its wrong answers with the
+   * sign-in's, so neither is a way round the other's limit. Refused while locked.
+   */
+  async checkPassword(row: AccountRow, password: string): Promise<boolean> {
+    if (this.isLocked(row)) throw new ApiError(Codes.tooMany, PASSWORD_LOCKED)
+    if (await verifyPassword(password, row.passwordHash)) {
+      await this.clearFailures(row.uid)
+      return true
+    }
+    await this.recordFailure(row.uid)
+    return false
   }
 
   isLocked(row: AccountRow): boolean {

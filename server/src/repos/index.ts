@@ -1,6 +1,8 @@
 import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
+import { AccountScreensRepo } from './account-screens.js'
+import { BlacklistRepo } from './blacklist.js'
 import { CatalogueRepo } from './catalogue.js'
 import { CommodityEditingRepo } from './commodity-editing.js'
 import { MessagesRepo } from './messages.js'
@@ -24,6 +26,8 @@ export class Repos {
   readonly orders: OrdersRepo
   readonly commodityEditing: CommodityEditingRepo
   readonly uploads: UploadsRepo
+  readonly accountScreens: AccountScreensRepo
+  readonly blacklist: BlacklistRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -35,6 +39,8 @@ export class Repos {
     this.orders = new OrdersRepo(db)
     this.commodityEditing = new CommodityEditingRepo(db)
     this.uploads = new UploadsRepo(db)
+    this.accountScreens = new AccountScreensRepo(db)
+    this.blacklist = new BlacklistRepo(db)
   }
 
   /**

@@ -10,6 +10,11 @@ import messageRoutes from './message.js'
 import userSettingsRoutes from './user-settings.js'
 import uploadRoutes from './upload.js'
 import productRoutes from './product.js'
+import profileRoutes from './profile.js'
+import noticeRoutes from './notice.js'
+import blacklistRoutes from './blacklist.js'
+import accountDeletionRoutes from './account-deletion.js'
+import documentRoutes from './documents.js'
 
 /** Every endpoint family, registered under the API prefix. A family adds one line here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -23,5 +28,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userSettingsRoutes)
   await app.register(uploadRoutes)
   await app.register(productRoutes)
+  await app.register(profileRoutes)
+  await app.register(noticeRoutes)
+  await app.register(blacklistRoutes)
+  await app.register(accountDeletionRoutes)
+  await app.register(documentRoutes)
   if (app.settings.smsOutbox) await app.register(devRoutes)
 }
