@@ -192,7 +192,13 @@ describe('the bridge replies', () => {
       expect(res.headers['content-encoding']).toBe(encoding)
       const plain = await bridged(20000, 'identity')
       expect(plain.headers['content-encoding']).toBeUndefined()
-      expect(unpack[encoding](res.rawPayload).equals(plain.rawPayload)).toBe(true)
+      // The two replies differ only in the target's Date header, when a second turns between them.
+      const withoutDate = (bytes: Buffer) => {
+        const reply = JSON.parse(bytes.toString('utf8'))
+        delete reply.headers.date
+        return reply
+      }
+      expect(withoutDate(unpack[encoding](res.rawPayload))).toEqual(withoutDate(plain.rawPayload))
       expect(JSON.parse(plain.body).status).toBe(200)
     },
   )

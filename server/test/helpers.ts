@@ -35,6 +35,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     secureCookies: false,
     uploadsDir: '',
     logLevel: 'silent',
+    trustProxy: ['127.0.0.1', '::1'],
+    // Files sign in over and over from one address; the limits have tests of their own.
+    rateLimits: { captchaPerMinute: 100_000, signInPerMinute: 100_000 },
+    cleanupIntervalMs: 10 * 60 * 1000,
+    slowRequestMs: 1000,
     seedPasswords: { ...defaultSeedPasswords },
     ...overrides,
   }

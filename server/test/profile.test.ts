@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LOCKOUT_MS } from '../src/auth/auth.js'
+import { PASSWORD_ATTEMPTS } from '../src/auth/auth.js'
 import { call, cookieFor, registerAgent, type FreshAgent } from './account-helpers.js'
 import { buildTestApp, envelope, passwordLogin, uidOf, type TestApp } from './helpers.js'
 import { PNG, upload } from './upload-helpers.js'
@@ -165,7 +165,7 @@ describe('POST /user/getToken', () => {
       }),
     ).toMatchObject({ code: 4029 })
 
-    app.clock.advance(LOCKOUT_MS + 1)
+    app.clock.advance(PASSWORD_ATTEMPTS.lockMs + 1)
     expect(await ask(agent.password)).toMatchObject({ code: 2000 })
   })
 })
@@ -193,7 +193,7 @@ describe('POST /user/updataUserLoopbackByUid', () => {
     ['/relative/path', '回调地址须是以 http:// 或 https:// 开头的完整网址'],
     ['shop.example.com/cb', '回调地址须是以 http:// 或 https:// 开头的完整网址'],
     ['https://a.example.com/with space', '回调地址须是以 http:// 或 https:// 开头的完整网址'],
-    ['https://a.example.com/\u0000', '回调地址须是以 http:// 或 https:// 开头的完整网址'],
+    ['https://a.example.com/\u0007', '回调地址须是以 http:// 或 https:// 开头的完整网址'],
     [`https://e.example.com/${'a'.repeat(479)}`, '回调地址不能超过500个字符'],
   ])('refuses %j with "%s" and keeps the address', async (loopback, message) => {
     await set('https://kept.example.com/cb')
@@ -227,7 +227,7 @@ describe('POST /user/updateCollectionPageNameByUid', () => {
     ['', '请输入集合页平台名字'],
     ['号卡\u200b店', '集合页平台名字不能包含控制字符或不可见字符'],
     ['号卡\n店', '集合页平台名字不能包含控制字符或不可见字符'],
-    ['店'.repeat(33), '集合页平台名字不能超过32个字'],
+    ['店'.repeat(33), '集合页平台名字过长'],
   ])('refuses %j with "%s"', async (name, message) => {
     const agent = await registerAgent(app)
     const body = { collectionPageName: name, uid: agent.uid }

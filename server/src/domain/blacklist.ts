@@ -4,6 +4,7 @@ import type { Repos } from '../repos/index.js'
 import { NO_PERMISSION } from './access.js'
 import type { Principal } from './accounts.js'
 import { encryptFields } from './encrypt-fields.js'
+import { nameProblem, normaliseName } from './names.js'
 import { isIdNumber, isMobileNumber } from './patterns.js'
 
 export const MAX_REMARK_LENGTH = 200
@@ -15,7 +16,6 @@ export const BlacklistMessages = {
   remarkTooLong: `备注不能超过${MAX_REMARK_LENGTH}个字`,
   idNumber: '请输入正确的身份证号',
   kind: '请选择用户或分销商',
-  nameTooLong: '姓名过长',
   listed: '该用户已在黑名单中',
   notFound: '黑名单记录不存在',
 } as const
@@ -48,8 +48,10 @@ export function checkedEntry(body: NewBlacklistEntry) {
   if (!isIdNumber(identityno)) throw badRequest(BlacklistMessages.idNumber)
   const userOrAgency = kindOf(body.userOrAgency)
   if (userOrAgency === null) throw badRequest(BlacklistMessages.kind)
-  const name = body.name.normalize('NFC').trim()
-  if ([...name].length > MAX_BLACKLIST_NAME) throw badRequest(BlacklistMessages.nameTooLong)
+  // The dialog asks for no name; one sent anyway must be a name as every other is.
+  const name = normaliseName(body.name)
+  const problem = name === '' ? null : nameProblem(name, '姓名', MAX_BLACKLIST_NAME)
+  if (problem) throw badRequest(problem)
   return { name, identityno, phone, userOrAgency, remark }
 }
 

@@ -2,6 +2,7 @@ import { badRequest } from '../http/envelope.js'
 import type { Repos } from '../repos/index.js'
 import type { Principal } from './accounts.js'
 import { absoluteUrl, carouselPictures } from './catalogue.js'
+import { nameProblem, normaliseName } from './names.js'
 import { pictureOf } from './pictures.js'
 
 /** The upload kinds of the profile: the avatar and the pictures of the Home / collection-page banner. */
@@ -44,24 +45,13 @@ export function loopbackOf(text: string): string | null {
 }
 
 /**
- * Characters that draw nothing or steer the text rather than show in it: controls, format
- * characters (zero-width spaces and joiners, direction marks), line and paragraph separators
- * and the Hangul fillers that render blank.
- */
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u
-
-/**
- * The name of the collection page as it is stored: composed (NFC) and trimmed, so that a name
- * typed on another keyboard is the same text; without characters that would make one name pass
- * for another; at most 32 characters.
+ * The name of the collection page as it is stored, by the rule of every shown name: composed
+ * (NFC) and trimmed, without characters that would make one name pass for another, at most 32.
  */
 export function collectionPageNameOf(text: string): string {
-  const name = text.normalize('NFC').trim()
-  const label = '集合页平台名字'
-  if (name === '') throw badRequest(`请输入${label}`)
-  if (INVISIBLE.test(name)) throw badRequest(`${label}不能包含控制字符或不可见字符`)
-  if ([...name].length > MAX_COLLECTION_PAGE_NAME)
-    throw badRequest(`${label}不能超过${MAX_COLLECTION_PAGE_NAME}个字`)
+  const name = normaliseName(text)
+  const problem = nameProblem(name, '集合页平台名字', MAX_COLLECTION_PAGE_NAME)
+  if (problem) throw badRequest(problem)
   return name
 }
 

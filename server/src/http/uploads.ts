@@ -5,6 +5,7 @@ import { principalOf, type Principal } from '../domain/accounts.js'
 import { MAX_UPLOAD_BYTES, pictureTypeOf, type Visibility } from '../domain/uploads.js'
 import { publicOrigin } from '../routes/public-address.js'
 import { ApiError, badRequest, Codes, ok } from './envelope.js'
+import { MULTIPART_BODY } from './input.js'
 import { CacheBustQuery, EmptyBody } from './schemas.js'
 
 /** Where stored files are served, below the API prefix: `/api/files/<name>`. */
@@ -102,8 +103,8 @@ export async function registerUploadRoute(
     })
     child.post(
       path,
-      // The body is multipart, read below; a JSON body gets as far as the check that it is not.
-      { schema: { body: EmptyBody }, config: { multipart: true } },
+      // The body is multipart, read below; any other body is refused before the route (input.ts).
+      { schema: { body: EmptyBody }, config: MULTIPART_BODY },
       async (req) => {
         const me = await child.auth.requireUser(req)
         await options.allow?.(me)

@@ -58,7 +58,6 @@ export class AccountScreensRepo {
         deletedAt: now,
         telNumber: `deleted:${uid}`,
         passwordHash: '!',
-        loginLockedUntil: null,
         name: '',
         idNumber: '',
         email: '',
@@ -72,7 +71,6 @@ export class AccountScreensRepo {
       .where('uid', '=', uid)
       .execute()
     await this.db.deleteFrom('login_tokens').where('uid', '=', uid).execute()
-    await this.db.deleteFrom('login_failures').where('uid', '=', uid).execute()
     await this.db.deleteFrom('access_keys').where('uid', '=', uid).execute()
     await this.db.deleteFrom('blacklist').where('ownerUid', '=', uid).execute()
   }

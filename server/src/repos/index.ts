@@ -3,10 +3,12 @@ import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
 import { AccountScreensRepo } from './account-screens.js'
 import { BlacklistRepo } from './blacklist.js'
+import { AttemptsRepo } from './attempts.js'
 import { CatalogueRepo } from './catalogue.js'
 import { CommodityEditingRepo } from './commodity-editing.js'
 import { MessagesRepo } from './messages.js'
 import { OrdersRepo } from './orders.js'
+import { RateLimitsRepo } from './rate-limits.js'
 import { SessionsRepo } from './sessions.js'
 import { SmsCodesRepo } from './sms.js'
 import { UploadsRepo } from './uploads.js'
@@ -24,6 +26,8 @@ export class Repos {
   readonly messages: MessagesRepo
   readonly userSettings: UserSettingsRepo
   readonly orders: OrdersRepo
+  readonly attempts: AttemptsRepo
+  readonly rateLimits: RateLimitsRepo
   readonly commodityEditing: CommodityEditingRepo
   readonly uploads: UploadsRepo
   readonly accountScreens: AccountScreensRepo
@@ -37,6 +41,8 @@ export class Repos {
     this.messages = new MessagesRepo(db)
     this.userSettings = new UserSettingsRepo(db)
     this.orders = new OrdersRepo(db)
+    this.attempts = new AttemptsRepo(db)
+    this.rateLimits = new RateLimitsRepo(db)
     this.commodityEditing = new CommodityEditingRepo(db)
     this.uploads = new UploadsRepo(db)
     this.accountScreens = new AccountScreensRepo(db)

@@ -11,24 +11,23 @@ const Params = {
 
 /**
  * Documents the service makes itself (the service contract the seed writes), served beside the
- * static pictures as `/api/image/<name>.pdf`. They are public papers, the same for everyone.
+ * static pictures as `/api/image/<name>.pdf` (each shipped picture has its own exact route,
+ * which comes first). They are public papers, the same for everyone.
  */
 export default async function documentRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>()
 
   app.get(
-    '/image/:document.pdf',
+    '/image/:document',
     { schema: { params: Params, querystring: CacheBustQuery } },
     async (req, reply) => {
-      const doc = await app.repos.accountScreens.document(`${req.params.document}.pdf`)
+      const name = req.params.document
+      const doc = name.endsWith('.pdf') ? await app.repos.accountScreens.document(name) : undefined
       if (!doc) throw new ApiError(Codes.notFound, '文件不存在')
       return reply
         .type(doc.contentType)
         .header('x-content-type-options', 'nosniff')
-        .header(
-          'content-disposition',
-          `inline; filename*=UTF-8''${encodeURIComponent(req.params.document)}.pdf`,
-        )
+        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
         .header('cache-control', 'public, max-age=3600')
         .send(Buffer.from(doc.bytes))
     },
