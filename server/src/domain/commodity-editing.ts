@@ -4,7 +4,7 @@ import type { Repos } from '../repos/index.js'
 import { Role, type Principal } from './accounts.js'
 import { absoluteRichText, absoluteUrl, presentationOf } from './catalogue.js'
 import { yuanToFen } from './money.js'
-import { pictureOf } from './pictures.js'
+import { pictureOf } from './picture-fields.js'
 import { sanitizeRichText } from './rich-text.js'
 
 /** The upload kinds of the commodity editor: main and share picture, and the order's example picture. */

@@ -3,7 +3,7 @@ import type { Repos } from '../repos/index.js'
 import type { Principal } from './accounts.js'
 import { absoluteUrl, carouselPictures } from './catalogue.js'
 import { nameProblem, normaliseName } from './names.js'
-import { pictureOf } from './pictures.js'
+import { pictureOf } from './picture-fields.js'
 
 /** The upload kinds of the profile: the avatar and the pictures of the Home / collection-page banner. */
 export const AVATAR_PICTURE = 'avatar'
