@@ -48,6 +48,46 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     (m) => m.OrderPage,
     () => import('./pages/order/order.vue'),
   ),
+  'pages/income/income': screen(
+    () => import('./pages/income/income'),
+    (m) => m.IncomePage,
+    () => import('./pages/income/income.vue'),
+  ),
+  'packageMy/my/charts': screen(
+    () => import('./packageMy/my/charts'),
+    (m) => m.ChartsPage,
+    () => import('./packageMy/my/charts.vue'),
+  ),
+  'packageMy/my/chartMoreData': screen(
+    () => import('./packageMy/my/chartMoreData'),
+    (m) => m.ChartMoreDataPage,
+    () => import('./packageMy/my/chartMoreData.vue'),
+  ),
+  'packageMy/my/chartMoreDataDetail': screen(
+    () => import('./packageMy/my/chartMoreDataDetail'),
+    (m) => m.ChartMoreDataDetailPage,
+    () => import('./packageMy/my/chartMoreDataDetail.vue'),
+  ),
+  'pages/agent/agent': screen(
+    () => import('./pages/agent/agent'),
+    (m) => m.AgentPage,
+    () => import('./pages/agent/agent.vue'),
+  ),
+  'packageIndex/modifyCommission/modifyCommission': screen(
+    () => import('./packageIndex/modifyCommission/modifyCommission'),
+    (m) => m.ModifyCommissionPage,
+    () => import('./packageIndex/modifyCommission/modifyCommission.vue'),
+  ),
+  'packageManager/channelManager/channelManager': screen(
+    () => import('./packageManager/channelManager/channelManager'),
+    (m) => m.ChannelManagerPage,
+    () => import('./packageManager/channelManager/channelManager.vue'),
+  ),
+  'packageManager/difference/difference': screen(
+    () => import('./packageManager/difference/difference'),
+    (m) => m.DifferencePage,
+    () => import('./packageManager/difference/difference.vue'),
+  ),
   'packageOrder/orderDetail/orderDetail': screen(
     () => import('./packageOrder/orderDetail/orderDetail'),
     (m) => m.OrderDetailPage,

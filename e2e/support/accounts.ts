@@ -55,6 +55,8 @@ export interface OrderFacts {
   /** At least `daysAgo` days old (0), spread over `days` more (7) and up to an hour beyond. */
   daysAgo?: number
   days?: number
+  /** Active and settled: their commissions are in the ledger, as the operator command posts them. */
+  settled?: boolean
 }
 
 interface Envelope<T> {
@@ -141,6 +143,18 @@ export class BackOffice {
   async makeOrders(uid: string, facts: OrderFacts = {}): Promise<string[]> {
     const reply = await this.call<{ orderIds: string[] }>('POST', '/__dev/orders', { uid, ...facts })
     return reply.data.orderIds
+  }
+
+  /**
+   * Makes `count` agents directly below `parentUid`, a minute apart and newest first, each selling
+   * the parent's on-sale commodities, and `staff` staff members of the parent (test-only endpoint).
+   */
+  async makeAgents(parentUid: string, facts: { count?: number; staff?: number } = {}) {
+    const reply = await this.call<{ uids: string[]; staffUids: string[] }>('POST', '/__dev/agents', {
+      parentUid,
+      ...facts,
+    })
+    return reply.data
   }
 
   /** Makes unread popup messages for the account `uid` alone (test-only endpoint). */

@@ -100,12 +100,15 @@ async function expectClean(page: Page, policy: Policy) {
 }
 
 test.describe('the Content-Security-Policy', () => {
+  // The service worker and the web manifest are under the policy too.
+  test.use({ serviceWorkers: 'allow' })
+
   test('the login screen and its forms load with nothing refused', async ({ page, policy }) => {
     const res = await page.goto('/')
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self';")
     const password = page.locator('form[data-mode="password"]')
     await expect(password.locator('img[alt="图片验证码"]')).toBeVisible()
-    await expect(page.locator('.login-header')).toHaveCSS('background-image', /bg\.png/)
+    await expect(page.locator('img.login-background')).toHaveJSProperty('naturalWidth', 750)
     // The cleared field shows its clear icon, the password its eye.
     await password.getByPlaceholder('请输入账号').fill('agent')
     await expect(password.locator('.van-field__clear')).toBeVisible()

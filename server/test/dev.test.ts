@@ -53,6 +53,22 @@ describe('POST /__dev/orders', () => {
     expect(Number(taken.n)).toBe(6)
   })
 
+  it('makes settled orders whose commissions are in the ledger, as the operator command posts them', async () => {
+    const uid = uidOf('agentA2a')
+    const reply = await makeOrders({ uid, count: 3, settled: true, commodityId: '880002' })
+    const rows = await ordersOf(reply.data.orderIds)
+    for (const row of rows)
+      expect(row).toMatchObject({ orderStatus: 2, settlementType: 10, settlementStatus: 1 })
+    const entries = await app.db
+      .selectFrom('ledger_entries')
+      .select(['uid', 'orderId', 'incomeFen'])
+      .where('orderId', 'in', reply.data.orderIds)
+      .where('uid', '=', uid)
+      .execute()
+    expect(entries.map((e) => e.orderId).sort()).toEqual([...reply.data.orderIds].sort())
+    expect((await makeOrders({ uid, settled: true, status: 7 })).code).toBe(4000)
+  })
+
   it.each([
     ['an unknown agent', { uid: '99999' }, 4004],
     ['a staff account', { uid: uidOf('staffA') }, 4004],
@@ -101,4 +117,39 @@ it('is not there without the SMS outbox setting', async () => {
   } finally {
     await plain.close()
   }
+})
+
+describe('POST /__dev/agents', () => {
+  const makeAgents = (payload: Record<string, unknown>) =>
+    post<{ uids: string[]; staffUids: string[] }>('agents', payload)
+
+  it('makes staff of an agent and agents below it, newest first, each with its catalogue', async () => {
+    const parentUid = uidOf('agentA2')
+    const reply = await makeAgents({ parentUid, count: 3, staff: 2 })
+    expect(reply.code).toBe(2000)
+    const { uids, staffUids } = reply.data
+    const rows = await app.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('uid', 'in', [...uids, ...staffUids])
+      .execute()
+    const byUid = new Map(rows.map((r) => [r.uid, r]))
+    for (const uid of staffUids)
+      expect(byUid.get(uid)).toMatchObject({ isStaff: 1, staffOfUid: parentUid, parentUid: null })
+    const created = uids.map((uid) => byUid.get(uid)!.createdAt)
+    expect(created).toEqual([...created].sort((a, b) => b - a))
+    for (const uid of uids) {
+      expect(byUid.get(uid)).toMatchObject({ isStaff: 0, parentUid })
+      const sold = await app.db.selectFrom('commissions').select('id').where('agencyUid', '=', uid).execute()
+      expect(sold.length).toBeGreaterThan(0)
+    }
+  })
+
+  it.each([
+    ['an unknown upstream', { parentUid: '99999' }, 4004],
+    ['a staff account as upstream', { parentUid: uidOf('staffA') }, 4004],
+    ['too many', { parentUid: uidOf('agentA'), count: 61 }, 4000],
+  ])('refuses %s', async (_, payload, code) => {
+    expect((await makeAgents(payload)).code).toBe(code)
+  })
 })

@@ -12,6 +12,7 @@ import { openDatabase } from '../src/db/connect.js'
 import { CANCELLABLE } from '../src/domain/order-rules.js'
 import { DEMO_ACCOUNTS, type DemoAccountKey } from '../src/seed/accounts.js'
 import { DEMO_ORDER_COUNT } from '../src/seed/orders.js'
+import { DEMO_DEALER_COUNT, DEMO_STAFF } from '../src/seed/agents.js'
 import { passwordOf } from './helpers.js'
 import { emptyTestDatabase, testDatabaseKind } from './test-databases.js'
 
@@ -109,7 +110,9 @@ describe('two processes started at once on an empty database', () => {
               .executeTakeFirstOrThrow()
           ).n,
         )
-      expect(await count('accounts')).toBe(Object.keys(DEMO_ACCOUNTS).length)
+      expect(await count('accounts')).toBe(
+        Object.keys(DEMO_ACCOUNTS).length + DEMO_STAFF.length + DEMO_DEALER_COUNT,
+      )
       expect(await count('orders')).toBe(DEMO_ORDER_COUNT)
     } finally {
       await db.destroy()

@@ -199,6 +199,36 @@ const cases: Array<[string, (s: Screen) => Promise<void>, Outcome]> = [
     { rows: [], page: 2, appending: false, requests: 2, readPages: [1] },
   ],
   [
+    'a chosen page replaces the list with its own rows',
+    async (s) => {
+      void s.list.goTo(3)
+      expect([s.state.rows, s.state.loading]).toEqual([[], true])
+      await s.answer(0, { rows: ['a5', 'a6'], total: 6 })
+    },
+    { rows: ['a5', 'a6'], page: 3, loading: false, requests: 2, readPages: [1, 3] },
+  ],
+  [
+    'a page chosen while another still loads overtakes it: only the latest choice is shown',
+    async (s) => {
+      void s.list.goTo(2)
+      void s.list.goTo(3)
+      await s.answer(1, { rows: ['a5', 'a6'], total: 6 })
+      await s.answer(0, { rows: ['a3', 'a4'], total: 6 })
+    },
+    { rows: ['a5', 'a6'], page: 3, loading: false, requests: 3, readPages: [1, 3] },
+  ],
+  [
+    'the earlier choice answering first neither lands nor lifts the placeholder',
+    async (s) => {
+      void s.list.goTo(2)
+      void s.list.goTo(3)
+      await s.answer(0, { rows: ['a3', 'a4'], total: 6 })
+      expect([s.state.rows, s.state.loading]).toEqual([[], true])
+      await s.answer(0, { rows: ['a5', 'a6'], total: 6 })
+    },
+    { rows: ['a5', 'a6'], page: 3, loading: false, requests: 3, readPages: [1, 3] },
+  ],
+  [
     'at the last page the end is told and nothing is asked',
     async (s) => {
       for (const rows of [

@@ -45,7 +45,8 @@ export interface PagedListOptions<S, F, T, R> {
 
 /**
  * The paged list of a list screen: a first page with its placeholder, then the next page
- * appended at each reach of the end, 20 rows at a time as the form asks.
+ * appended at each reach of the end, 20 rows at a time as the form asks; or, with a page
+ * selector, one chosen page at a time (`goTo`).
  *
  * - Only the latest request counts: the reply of a search or page that a newer one has
  *   overtaken never lands, never toasts and never lifts a placeholder that is not its own.
@@ -64,10 +65,19 @@ export class PagedList<S, F, T, R> {
   constructor(private readonly options: PagedListOptions<S, F, T, R>) {}
 
   /** The first page again (a fresh search): the list empties and the placeholder shows. */
-  async reload(): Promise<boolean> {
+  reload(): Promise<boolean> {
+    return this.goTo(1)
+  }
+
+  /**
+   * One page in place of the list, for a page selector that shows a page at a time: the list
+   * empties, the placeholder shows, and the rows of that page arrive alone. A page chosen while
+   * another is still on its way overtakes it, so only the latest choice is ever shown.
+   */
+  async goTo(page: number): Promise<boolean> {
     const seq = this.begin()
     this.empty()
-    this.page = 1
+    this.page = page
     this.loading = true
     const reply = await this.options.fetch(true)
     if (seq !== this.seq) return false

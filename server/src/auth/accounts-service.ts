@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest } from '../http/envelope.js'
+import { ApiError, Codes, badRequest } from '../http/envelope.js'
 import {
   Role,
   TAB_MENUS,
@@ -9,6 +9,7 @@ import {
   type CurrentUser,
 } from '../domain/accounts.js'
 import { refuseRestingNumber } from '../domain/account-deletion.js'
+import { shieldRefusal } from '../domain/agents.js'
 import { provisionCatalogue } from '../domain/catalogue.js'
 import {
   AccountNameMessages,
@@ -75,6 +76,8 @@ export class AccountsService {
     if (!(await this.app.auth.checkPassword(row, body.password))) {
       throw badRequest(SignInMessages.wrongPassword)
     }
+    // Told only to whoever knows the password, so the state of an account is no one else's to learn.
+    await this.refuseShielded(row)
 
     await this.app.auth.signIn(reply, row.uid)
     if (body.rememberMe === true) {
@@ -105,8 +108,15 @@ export class AccountsService {
     await this.app.sms.consume(telNumber, SmsType.login, body.code)
     const row = await this.repos.accounts.findByTel(telNumber)
     if (!row) throw badRequest(SignInMessages.unknownTel)
+    await this.refuseShielded(row)
     await this.app.auth.signIn(reply, row.uid)
     return currentUserOf(row, flagsOf(row, this.now()))
+  }
+
+  /** A shielded agent (or staff of one) may not sign in until its upstream lifts the shield. */
+  private async refuseShielded(row: AccountRow): Promise<void> {
+    const refusal = await shieldRefusal(this.repos, row)
+    if (refusal) throw new ApiError(Codes.forbidden, refusal)
   }
 
   /**

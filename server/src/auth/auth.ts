@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Clock } from '../clock.js'
 import { ApiError, Codes } from '../http/envelope.js'
 import { principalOf, type AccountRow, type Principal } from '../domain/accounts.js'
+import { shieldRefusal } from '../domain/agents.js'
 import type { Repos } from '../repos/index.js'
 import type { Settings } from '../settings.js'
 import type { AttemptRule, Attempts } from './attempts.js'
@@ -37,13 +38,18 @@ export class Auth {
     private readonly attempts: Attempts,
   ) {}
 
-  /** The signed-in account with its row, or null when `active` is absent, unknown or expired. */
+  /**
+   * The signed-in account with its row, or null when `active` is absent, unknown or expired, or
+   * the account has been shielded since it signed in.
+   */
   async currentAccount(req: FastifyRequest): Promise<AccountRow | null> {
     const token = req.cookies[ACTIVE_COOKIE]
     if (!token) return null
     const uid = await this.repos.sessions.uidOfToken(digestToken(token), this.clock.now())
     if (uid === undefined) return null
-    return (await this.repos.accounts.find(uid)) ?? null
+    const row = await this.repos.accounts.find(uid)
+    if (!row || (await shieldRefusal(this.repos, row)) !== null) return null
+    return row
   }
 
   /** The signed-in account, or the failure "token invalid". */

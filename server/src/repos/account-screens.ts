@@ -71,6 +71,12 @@ export class AccountScreensRepo {
       .where('uid', '=', uid)
       .execute()
     await this.db.deleteFrom('login_tokens').where('uid', '=', uid).execute()
+    // A staff account that was some agents' account manager is theirs no more.
+    await this.db
+      .updateTable('accounts')
+      .set({ accountManagerUid: null })
+      .where('accountManagerUid', '=', uid)
+      .execute()
     await this.db.deleteFrom('access_keys').where('uid', '=', uid).execute()
     await this.db.deleteFrom('blacklist').where('ownerUid', '=', uid).execute()
   }

@@ -1,6 +1,11 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyInstance } from 'fastify'
-import { generateOrders } from '../seed/orders.js'
+import { hashPassword } from '../auth/passwords.js'
+import { requireTakesOrders } from '../domain/agents.js'
+import { provisionCatalogue } from '../domain/catalogue.js'
+import { Settlement } from '../domain/order-flow.js'
+import { agentAccountRow, demoIdNumber, demoName } from '../seed/agents.js'
+import { generateOrders, insertOrders } from '../seed/orders.js'
 import { seedCommodities } from '../seed/catalogue-data.js'
 import { MESSAGE_TYPES } from '../domain/messages.js'
 import { ORDER_STATUSES } from '../domain/order-rules.js'
@@ -21,7 +26,7 @@ const OrdersBody = {
   type: 'object',
   required: ['uid'],
   // A misspelt fact is refused, not dropped: it would quietly give orders other than asked for.
-  propertyNames: { enum: ['uid', 'count', 'status', 'commodityId', 'daysAgo', 'days'] },
+  propertyNames: { enum: ['uid', 'count', 'status', 'commodityId', 'daysAgo', 'days', 'settled'] },
   properties: {
     uid: Uid,
     count: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
@@ -30,6 +35,8 @@ const OrdersBody = {
     // At least `daysAgo` days old, spread over `days` more (and up to an hour beyond, as the demo's).
     daysAgo: { type: 'number', minimum: 0, maximum: 365, default: 0 },
     days: { type: 'number', minimum: 0, maximum: 365, default: 7 },
+    // Active and settled, their commissions posted to the ledger as the operator command posts them.
+    settled: { type: 'boolean', default: false },
   },
 } as const
 
@@ -43,6 +50,20 @@ const MessagesBody = {
     popUp: { type: 'boolean', default: true },
   },
 } as const
+
+const AgentsBody = {
+  type: 'object',
+  required: ['parentUid'],
+  propertyNames: { enum: ['parentUid', 'count', 'staff'] },
+  properties: {
+    parentUid: Uid,
+    count: { type: 'integer', minimum: 0, maximum: 60, default: 1 },
+    staff: { type: 'integer', minimum: 0, maximum: 5, default: 0 },
+  },
+} as const
+
+/** The password of the agents and staff made here: strong, so no reminder opens. */
+const DEV_PASSWORD = 'Welcome2024'
 
 const MESSAGE_TYPE_IDS = Object.keys(MESSAGE_TYPES).map(Number)
 
@@ -68,27 +89,30 @@ export default async function devRoutes(fastify: FastifyInstance): Promise<void>
 
   /** Orders of one agent, built as the demo's are; answers their ids, newest first. */
   app.post('/__dev/orders', { schema: { body: OrdersBody } }, async (req) => {
-    const { uid, count, status, commodityId, daysAgo, days } = req.body
+    const { uid, count, status, commodityId, daysAgo, days, settled } = req.body
+    if (settled && status !== undefined && status !== 2) throw badRequest('结算的订单必须已激活')
     const agent = await app.repos.accounts.find(uid)
     if (!agent || agent.isStaff === 1) throw new ApiError(Codes.notFound, '没有该代理商')
+    requireTakesOrders(agent)
     const commodity =
       commodityId === undefined ? undefined : seedCommodities.find((c) => c.commodityId === commodityId)
     if (commodityId !== undefined && !commodity) throw badRequest('没有该商品')
     const depth = (await app.repos.accounts.upstreamUids(uid)).length
     const hasDownstream = (await app.repos.accounts.downstreamUids(uid)).length > 0
+    const now = app.clock.now()
     const rows = await app.repos.transaction(async (repos) => {
       const firstNo = await repos.orders.nextOrderNo()
       const generated = generateOrders({
         agents: [{ uid, depth, hasDownstream, weight: 1 }],
-        now: app.clock.now() - daysAgo * DAY,
+        now: now - daysAgo * DAY,
         days,
         count,
         seed: firstNo,
         firstNo,
-        status,
+        status: settled ? 2 : status,
         commodity,
-      })
-      await repos.orders.insertMany(generated)
+      }).map((row) => (settled ? { ...row, settlementType: Settlement.settled } : row))
+      await insertOrders(repos.db, generated, { now, timeZone: app.settings.timeZone })
       return generated
     })
     const newestFirst = [...rows].sort((a, b) => b.createTime - a.createTime)
@@ -111,5 +135,51 @@ export default async function devRoutes(fastify: FastifyInstance): Promise<void>
       })),
     )
     return ok({ messageIds })
+  })
+
+  /**
+   * Staff members of one agent and agents directly below it, each selling the agent's on-sale
+   * commodities; a third of the agents have verified their identity. Answers the agents' uids
+   * newest first (they are a minute apart) and the staff members' uids.
+   */
+  app.post('/__dev/agents', { schema: { body: AgentsBody } }, async (req) => {
+    const { parentUid, count, staff } = req.body
+    const parent = await app.repos.accounts.find(parentUid)
+    if (!parent || parent.isStaff === 1) throw new ApiError(Codes.notFound, '没有该代理商')
+    const passwordHash = await hashPassword(DEV_PASSWORD, app.settings.scryptN)
+    const now = app.clock.now()
+    return ok(
+      await app.repos.transaction(async (r) => {
+        const first = ((await r.accounts.highestUid()) ?? 0) + 1
+        const made = (n: number, isStaff: boolean, createdAt: number) => {
+          const uid = String(first + n)
+          return {
+            uid,
+            username: `dev_${uid}`,
+            telNumber: `136${uid.padStart(8, '0')}`,
+            name: isStaff ? `员工${uid}` : demoName(first + n),
+            idNumber: demoIdNumber(first + n),
+            parentUid,
+            staff: isStaff,
+            createdAt,
+            verified: !isStaff && n % 3 === 0,
+          }
+        }
+        const staffUids: string[] = []
+        for (let n = 0; n < staff; n++) {
+          const spec = made(n, true, now)
+          await r.accounts.insert(agentAccountRow(spec, passwordHash))
+          staffUids.push(spec.uid)
+        }
+        const uids: string[] = []
+        for (let n = 0; n < count; n++) {
+          const spec = made(staff + n, false, now - (count - n) * MINUTE)
+          await r.accounts.insert(agentAccountRow(spec, passwordHash))
+          await provisionCatalogue(r, spec.uid, parentUid, spec.createdAt)
+          uids.unshift(spec.uid)
+        }
+        return { uids, staffUids }
+      }),
+    )
   })
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/schema.js'
 import type { Settings } from '../settings.js'
 import { seedAccounts } from './accounts.js'
 import { seedAccountScreens } from './account-screens.js'
+import { seedAgents } from './agents.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedContract } from './contract.js'
 import type { SeedContext, SeedModule } from './context.js'
@@ -15,6 +16,7 @@ import { seedUserSettings } from './user-settings.js'
 const seeds: SeedModule[] = [
   seedAccounts,
   seedCatalogue,
+  seedAgents,
   seedMessages,
   seedUserSettings,
   seedOrders,
