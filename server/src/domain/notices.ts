@@ -3,6 +3,7 @@ import type { MessageListRow } from '../repos/messages.js'
 import { NO_PERMISSION } from './access.js'
 import type { Principal } from './accounts.js'
 import { messageRecord } from './messages.js'
+import { formatChinaDateTime } from './time.js'
 
 /** The notice centre's tabs by key, and the message type each loads ("全部消息" loads every type). */
 export const NOTICE_TABS: Readonly<Record<string, number>> = { '1': 1, '2': 2, '4': 4, '5': 6 }
@@ -29,19 +30,7 @@ export function noticeTypesFor(
   return messageType === ALL_MESSAGES ? null : [messageType]
 }
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "2026-01-15 10:00:00" in China's time (no daylight saving), as the notice centre shows it. */
-export function chinaDateTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
-
 /** A message as the notice centre reads it: the time already formatted and the sending account. */
 export function noticeRecord(row: MessageListRow, account: string) {
-  return { ...messageRecord(row), createTimeVo: chinaDateTime(row.createTime), account }
+  return { ...messageRecord(row), createTimeVo: formatChinaDateTime(row.createTime), account }
 }

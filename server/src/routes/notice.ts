@@ -17,15 +17,9 @@ const GetMessageBody = {
   },
 } as const
 
-/** The notice centre: the messages of one type, a page at a time, and whether the caller is staff. */
+/** The notice centre: the messages of one type, a page at a time (whether the caller is staff: `staff.ts`). */
 export default async function noticeRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>()
-
-  app.get('/staff/checkIsStaff', { schema: { querystring: CacheBustQuery } }, async (req) => {
-    const row = await app.auth.requireAccount(req)
-    const isStaff = row.isStaff === 1
-    return ok({ isStaff, messageMenu: isStaff ? (row.messageMenu ?? '') : undefined })
-  })
 
   app.post(
     '/message/getMessage',
