@@ -1,4 +1,5 @@
 import type { AccountRow } from '../repos/accounts.js'
+import { absoluteCarousel, absoluteUrl } from './catalogue.js'
 import { fenToYuan } from './money.js'
 
 export type { AccountRow }
@@ -81,11 +82,13 @@ export type CurrentUser = ReturnType<typeof currentUserOf>
 /**
  * The user-information record of `/user/get-user-info`, with the name and phone of the upstream
  * and the account's own identity number, opened from its sealed form (`identityNumberOf`).
+ * Pictures are stored as paths below the service and leave it as whole addresses (`origin`).
  */
 export function userInfoOf(
   row: AccountRow,
   parent: { username: string; telNumber: string } | undefined,
   idNumber: string,
+  origin: string,
 ) {
   return {
     uid: row.uid,
@@ -94,8 +97,8 @@ export function userInfoOf(
     idNumber,
     telNumber: row.telNumber,
     email: row.email,
-    avatar: row.avatar ?? undefined,
-    carousel: row.carousel,
+    avatar: absoluteUrl(origin, row.avatar) ?? undefined,
+    carousel: absoluteCarousel(origin, row.carousel),
     collectionPageName: row.collectionPageName ?? undefined,
     customerService: row.customerService,
     loopback: row.loopback ?? undefined,

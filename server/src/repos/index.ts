@@ -1,6 +1,8 @@
 import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
+import { AccountScreensRepo } from './account-screens.js'
+import { BlacklistRepo } from './blacklist.js'
 import { AgentsRepo } from './agents.js'
 import { AttemptsRepo } from './attempts.js'
 import { CatalogueRepo } from './catalogue.js'
@@ -42,6 +44,8 @@ export class Repos {
   readonly payoutAccounts: PayoutAccountsRepo
   readonly identity: IdentityRepo
   readonly withdrawals: WithdrawalsRepo
+  readonly accountScreens: AccountScreensRepo
+  readonly blacklist: BlacklistRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -62,6 +66,8 @@ export class Repos {
     this.payoutAccounts = new PayoutAccountsRepo(db)
     this.identity = new IdentityRepo(db)
     this.withdrawals = new WithdrawalsRepo(db)
+    this.accountScreens = new AccountScreensRepo(db)
+    this.blacklist = new BlacklistRepo(db)
   }
 
   /**

@@ -18,6 +18,11 @@ import productRoutes from './product.js'
 import payRoutes from './pay.js'
 import withdrawalRoutes from './withdrawal.js'
 import realNameRoutes from './real-name.js'
+import profileRoutes from './profile.js'
+import noticeRoutes from './notice.js'
+import blacklistRoutes from './blacklist.js'
+import accountDeletionRoutes from './account-deletion.js'
+import documentRoutes from './documents.js'
 
 /** Every endpoint family, registered under the API prefix. A family adds one line here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -39,5 +44,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(payRoutes)
   await app.register(withdrawalRoutes)
   await app.register(realNameRoutes)
+  await app.register(profileRoutes)
+  await app.register(noticeRoutes)
+  await app.register(blacklistRoutes)
+  await app.register(accountDeletionRoutes)
+  await app.register(documentRoutes)
   if (app.settings.smsOutbox) await app.register(devRoutes)
 }
