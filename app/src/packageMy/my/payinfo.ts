@@ -195,6 +195,8 @@ export const KINDS: Record<KindKey, Kind> = {
   },
 }
 
+type AnyForm = Record<string, unknown>
+
 const ROUTE_TYPES: Record<string, KindKey> = { alipay: 1, bank: 2, company: 3 }
 
 const sameAs =
@@ -205,20 +207,20 @@ const atLeast = <F>(length: number, message: string): Rule<F> =>
   satisfies<F>((value) => [...value].length >= length, message)
 
 /** Each form's rules in screen order; personal accounts must be in the verified name. */
-export function payinfoRules(name: () => string) {
-  const code = [required<never>('请输入验证码')]
+export function payinfoRules(name: () => string): Record<KindKey, FormRules<AnyForm>> {
+  const code = [required<AnyForm>('请输入验证码')]
   return {
     1: {
       alipayUsername: [required('请输入支付宝收款名'), sameAs(name, '支付宝收款名和本人姓名不一致')],
       alipayAccount: [required('请输入支付宝账号')],
       code,
-    } as FormRules<AlipayForm>,
+    },
     2: {
       accountName: [required('请输入开户名'), sameAs(name, '开户名和本人姓名不一致')],
       bankcardAccount: [required('请输入银行卡账号')],
       openBankName: [required('请输入开户行名称'), atLeast(4, '开户行名称过短')],
       code,
-    } as FormRules<BankcardForm>,
+    },
     3: {
       companyName: [required('请输入公司名称')],
       bankcardAccount: [required('请输入银行卡账号')],
@@ -226,7 +228,7 @@ export function payinfoRules(name: () => string) {
       taxNumber: [required('请输入公司税号')],
       invoiceAddress: [required('请输入开票地址'), atLeast(5, '开票地址过短（至少5个字符）')],
       code,
-    } as FormRules<CompanyForm>,
+    },
   }
 }
 
@@ -422,7 +424,7 @@ export class PayinfoPage extends Page<PayinfoState> {
 
   /** A field's rules while it is typed in or left, its message shown under it. */
   checkField(key: KindKey, field: string): void {
-    const rules = this.rules[key] as FormRules<Record<string, unknown>>
+    const rules = this.rules[key]
     const message = fieldProblem(rules, this.formOf(key), field)
     if (message === null) delete this.state.errors[field]
     else this.state.errors[field] = message
@@ -430,7 +432,7 @@ export class PayinfoPage extends Page<PayinfoState> {
 
   /** The first field's message in screen order, or null. */
   private firstProblem(key: KindKey): string | null {
-    const rules = this.rules[key] as FormRules<Record<string, unknown>>
+    const rules = this.rules[key]
     for (const field of Object.keys(rules)) {
       this.checkField(key, field)
       if (this.state.errors[field] !== undefined) return this.state.errors[field]
@@ -475,8 +477,10 @@ export class PayinfoPage extends Page<PayinfoState> {
     await this.sms.send({ ...this.state.sendUser })
   }
 
-  get bannerImage(): string {
-    return `${this.ctx.settings.imageBaseUrl}/api/image/weixin/ico2.png`
+  /** The sheets' banner picture over the page's colour, which shows where the picture is missing. */
+  get bannerBackground(): string {
+    const url = `${this.ctx.settings.imageBaseUrl}/api/image/weixin/ico2.png`
+    return `url(${JSON.stringify(url)}), linear-gradient(135deg, #3a7bfd, #5a9bff)`
   }
 
   private toast(title: string | null | undefined): void {
