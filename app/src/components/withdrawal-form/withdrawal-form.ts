@@ -3,7 +3,8 @@ import { checkPicture, uploadPicture, type PictureChecks, type UploadTexts } fro
 import { FieldCipher } from '../../core/cipher'
 import { OnceAtATime } from '../../core/once'
 import { amountProblem } from '../../core/wallet/amount'
-import { loadWithdrawalTypes, newRequestId } from '../../core/wallet/records'
+import { loadWithdrawalTypes } from '../../api/wallet'
+import { newRequestId } from '../../core/wallet/records'
 import type { PickedImage } from '../../platform/types'
 import { buildUrl } from '../../shell/routes'
 import type { PageContext } from '../../shell/page'
@@ -258,11 +259,14 @@ export class WithdrawalFormPart {
       this.state[kind.sheet] = true
       return
     }
-    const res = await this.ctx.api.call<Array<Record<string, unknown>>>('GET', kind.path, null, { bust: true })
+    const res = await this.ctx.api.call<Array<Record<string, unknown>>>('GET', kind.path, null, {
+      bust: true,
+    })
     if (res?.code !== SUCCESS_CODE || !Array.isArray(res.data)) return
     const options = res.data.map((row) => {
       const id = row.id as number | string
-      const name = FieldCipher.decrypt(row[kind.field] as string | null, row.encryptData as string | null) ?? ''
+      const name =
+        FieldCipher.decrypt(row[kind.field] as string | null, row.encryptData as string | null) ?? ''
       return { ...row, id, name, value: id }
     })
     this.state[kind.options] = options
@@ -286,7 +290,9 @@ export class WithdrawalFormPart {
   /** A prompt's confirm: the payout accounts screen on that kind's add form; the prompt stays. */
   bind(type: WithdrawalTypeId): void {
     const url = buildUrl(PAYINFO_ROUTE, { type: ACCOUNT_KINDS[type].bind })
-    this.ctx.nav.navigateTo(url).catch((error: unknown) => this.ctx.log.error('withdrawal bind failed:', error))
+    this.ctx.nav
+      .navigateTo(url)
+      .catch((error: unknown) => this.ctx.log.error('withdrawal bind failed:', error))
   }
 
   closePrompt(type: WithdrawalTypeId): void {
@@ -312,7 +318,13 @@ export class WithdrawalFormPart {
     if (this.state.withdrawalRef.invoices.length >= MAX_INVOICES) return
     const refusal = await checkPicture(this.ctx.image, file, INVOICE_CHECKS)
     if (refusal !== null) return this.toast(refusal)
-    const outcome = await uploadPicture(this.ctx.api, this.ctx.log, '/withdrawal/upload', file, INVOICE_UPLOAD_TEXTS)
+    const outcome = await uploadPicture(
+      this.ctx.api,
+      this.ctx.log,
+      '/withdrawal/upload',
+      file,
+      INVOICE_UPLOAD_TEXTS,
+    )
     if (!outcome.ok) return this.toast(outcome.message)
     // Two uploads may finish in either order past the limit's check: the fourth is dropped.
     if (this.state.withdrawalRef.invoices.length >= MAX_INVOICES) return
@@ -368,7 +380,9 @@ export class WithdrawalFormPart {
       payAccount: this.state.payAccount ?? '',
       fromType: this.options.fromType,
     })
-    this.ctx.nav.redirectTo(url).catch((error: unknown) => this.ctx.log.error('withdrawal redirect failed:', error))
+    this.ctx.nav
+      .redirectTo(url)
+      .catch((error: unknown) => this.ctx.log.error('withdrawal redirect failed:', error))
     this.ctx.clock.setTimeout(() => this.reset(), RESET_DELAY_MS)
   }
 

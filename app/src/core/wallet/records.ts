@@ -1,5 +1,3 @@
-import { SUCCESS_CODE, type ApiClient } from '../../api/client'
-import { FieldCipher } from '../cipher'
 import { endOfDay, parseDateTime, startOfDay } from '../time'
 
 /**
@@ -32,16 +30,13 @@ export interface WithdrawalDetail {
   [field: string]: unknown
 }
 
-export const DETAIL_ENCRYPTED = ['name', 'paymentAccount', 'telNumber', 'openBankName', 'payUsername'] as const
-
-/** Loads one withdrawal's detail, decrypted with its own key; null when it cannot be had. */
-export async function loadWithdrawalDetail(api: ApiClient, id: string | number): Promise<WithdrawalDetail | null> {
-  const res = await api.call<WithdrawalDetail>('GET', `${DETAIL_PATH}${encodeURIComponent(String(id))}`, null, {
-    bust: true,
-  })
-  if (res?.code !== SUCCESS_CODE || !res.data) return null
-  return FieldCipher.decryptFields(res.data, DETAIL_ENCRYPTED, res.data.encryptData)
-}
+export const DETAIL_ENCRYPTED = [
+  'name',
+  'paymentAccount',
+  'telNumber',
+  'openBankName',
+  'payUsername',
+] as const
 
 /** "收款方式". */
 export function payTypeText(type: unknown): string {
@@ -60,7 +55,12 @@ export type TagType = 'primary' | 'danger' | 'success' | 'warning'
 
 /** The tag of a withdrawal's status text; another text shows none. */
 export function statusTagOfText(statusVo: unknown): TagType | null {
-  const tags: Record<string, TagType> = { 待打款: 'primary', 未通过: 'danger', 已打款: 'success', 打款中: 'warning' }
+  const tags: Record<string, TagType> = {
+    待打款: 'primary',
+    未通过: 'danger',
+    已打款: 'success',
+    打款中: 'warning',
+  }
   return typeof statusVo === 'string' ? (tags[statusVo] ?? null) : null
 }
 
@@ -85,32 +85,9 @@ export interface FilterOption {
   [field: string]: unknown
 }
 
-/** The status options (`/withdrawal/status-list`), or null when refused. */
-export async function loadStatusOptions(api: ApiClient): Promise<FilterOption[] | null> {
-  const res = await api.call<{ withdrawalStatusList?: Array<{ id: number; statusValue: string }> }>(
-    'GET',
-    STATUS_LIST_PATH,
-  )
-  const list = res?.code === SUCCESS_CODE ? res.data?.withdrawalStatusList : undefined
-  return Array.isArray(list) ? list.map((e) => ({ ...e, text: e.statusValue, value: e.id })) : null
-}
-
 export interface WithdrawalType {
   id: number
   typeValue: string
-}
-
-/** The withdrawal types (`/withdrawal/type-list`), or null when refused. */
-export async function loadWithdrawalTypes(api: ApiClient): Promise<WithdrawalType[] | null> {
-  const res = await api.call<{ withdrawalTypeList?: WithdrawalType[] }>('GET', TYPE_LIST_PATH)
-  const list = res?.code === SUCCESS_CODE ? res.data?.withdrawalTypeList : undefined
-  return Array.isArray(list) ? list : null
-}
-
-/** The type options of a filter, or null when refused. */
-export async function loadTypeOptions(api: ApiClient): Promise<FilterOption[] | null> {
-  const list = await loadWithdrawalTypes(api)
-  return list ? list.map((e) => ({ ...e, text: e.typeValue, value: e.id })) : null
 }
 
 /** [today 00:00:00.000 minus 30 days, today 23:59:59.999] in local time, by the calendar. */
@@ -146,51 +123,4 @@ export interface RecordsState {
   popup: boolean
   activeNames: Array<string | number>
   detailInfo: WithdrawalDetail
-}
-
-/**
- * The filter sheet opens at once; each option list is asked for while it is still empty, so one
- * refused is asked for again at the next opening.
- */
-export async function openFilters(api: ApiClient, state: () => RecordsState): Promise<void> {
-  state().popup = true
-  await Promise.all([
-    state().payTypeList.length > 0
-      ? null
-      : loadTypeOptions(api).then((list) => list && (state().payTypeList = list)),
-    state().statusList.length > 0
-      ? null
-      : loadStatusOptions(api).then((list) => list && (state().statusList = list)),
-  ])
-}
-
-/**
- * A tap on a card's summary: the expanded card collapses; another expands alone with its
- * detail. A refused detail keeps the record loaded last. Only the latest tap's detail lands.
- */
-export class DetailExpander {
-  private seq = 0
-
-  constructor(
-    private readonly api: ApiClient,
-    private readonly state: () => RecordsState,
-  ) {}
-
-  async toggle(id: string | number): Promise<void> {
-    const seq = ++this.seq
-    if (this.state().activeNames.includes(id)) {
-      this.state().activeNames = []
-      return
-    }
-    this.state().activeNames = []
-    const detail = await loadWithdrawalDetail(this.api, id)
-    if (seq !== this.seq) return
-    if (detail) this.state().detailInfo = detail
-    this.state().activeNames = [id]
-  }
-
-  collapse(): void {
-    this.seq++
-    this.state().activeNames = []
-  }
 }

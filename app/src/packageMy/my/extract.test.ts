@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, type TestPlatform } from '../../testing'
 import { sealed } from '../../testing/wallet'
 import { ExtractPage } from './extract'
-import { WithdrawalSuccessPage } from '../../pages/common/withdrawal-success'
 
 const ROUTE = 'packageMy/my/extract'
 const WALLET = {
@@ -35,9 +34,13 @@ const row = (id: number, overrides: Record<string, unknown> = {}) =>
 
 const page1 = (rows: unknown[], pages = 1, total = rows.length) => ok({ list: rows, pages, total })
 
-async function openExtract(options: { menu?: number[]; staff?: boolean; script?: (t: TestPlatform) => void } = {}) {
+async function openExtract(
+  options: { menu?: number[]; staff?: boolean; script?: (t: TestPlatform) => void } = {},
+) {
   const t = createTestPlatform({
-    storage: { user: { loginUser: { uid: '1' }, menuList: options.menu ?? [12], isStaff: options.staff ?? false } },
+    storage: {
+      user: { loginUser: { uid: '1' }, menuList: options.menu ?? [12], isStaff: options.staff ?? false },
+    },
   })
   options.script?.(t)
   t.http.reply('GET /user/getEffectiveUserInfo', ok({ userInfo: WALLET }))
@@ -49,7 +52,11 @@ async function openExtract(options: { menu?: number[]; staff?: boolean; script?:
 describe('the withdrawal records', () => {
   it('shows the wallet figures and the decrypted rows with their confirmation time', async () => {
     const { page } = await openExtract({
-      script: (t) => t.http.reply('POST /withdrawal/search', page1([row(1, { updateTime: new Date(2026, 2, 16, 8, 5, 9).getTime() })])),
+      script: (t) =>
+        t.http.reply(
+          'POST /withdrawal/search',
+          page1([row(1, { updateTime: new Date(2026, 2, 16, 8, 5, 9).getTime() })]),
+        ),
     })
     expect([page.balanceText, page.waitingText, page.paidText, page.commissionText]).toEqual([
       '120.5',
@@ -131,7 +138,9 @@ describe('the withdrawal records', () => {
   })
 
   it('clears the placeholder on a refusal and appends nothing', async () => {
-    const { page } = await openExtract({ script: (t) => t.http.reply('POST /withdrawal/search', fail(5000, 'x')) })
+    const { page } = await openExtract({
+      script: (t) => t.http.reply('POST /withdrawal/search', fail(5000, 'x')),
+    })
     expect([page.state.isShowSkeleton, page.state.dataSource]).toEqual([false, []])
   })
 })
@@ -161,7 +170,11 @@ describe('a record expanded', () => {
     t.http.reply('GET /withdrawal/getWithdrawalDetailById/2', ok({ ...detail, type: null }))
     await page.lookDetail(1)
     expect(page.state.activeNames).toEqual([1])
-    expect(page.state.detailInfo).toMatchObject({ paymentAccount: '6222', telNumber: '13800000001', payUsername: '张三' })
+    expect(page.state.detailInfo).toMatchObject({
+      paymentAccount: '6222',
+      telNumber: '13800000001',
+      payUsername: '张三',
+    })
     await page.lookDetail(2)
     expect(page.state.activeNames).toEqual([2])
     await page.lookDetail(2)
@@ -176,7 +189,10 @@ describe('the filters', () => {
       script: (t) => t.http.reply('GET /withdrawal/status-list', fail(5000)),
     })
     t.http.reply('GET /withdrawal/type-list', ok({ withdrawalTypeList: [{ id: 1, typeValue: '支付宝' }] }))
-    t.http.reply('GET /withdrawal/status-list', ok({ withdrawalStatusList: [{ id: 2, statusValue: '已打款' }] }))
+    t.http.reply(
+      'GET /withdrawal/status-list',
+      ok({ withdrawalStatusList: [{ id: 2, statusValue: '已打款' }] }),
+    )
     await page.openSearch()
     expect(page.state.popup).toBe(true)
     expect(page.state.payTypeList).toMatchObject([{ text: '支付宝', value: 1 }])
@@ -210,38 +226,11 @@ describe('the filters', () => {
     const sent = t.http.all('POST /withdrawal/search').length
     page.resetQuery()
     expect(page.state.searchData.payType).toBeNull()
-    expect(page.state.searchData.timeRange).toEqual([new Date(2026, 1, 14).getTime(), new Date(2026, 2, 16, 23, 59, 59, 999).getTime()])
+    expect(page.state.searchData.timeRange).toEqual([
+      new Date(2026, 1, 14).getTime(),
+      new Date(2026, 2, 16, 23, 59, 59, 999).getTime(),
+    ])
     expect(page.state.timerForm).toEqual({ t1: ['2026-02-14 00:00:00', '2026-03-16 23:59:59'], t2: '' })
     expect([page.state.popup, t.http.all('POST /withdrawal/search').length]).toEqual([true, sent])
-  })
-})
-
-describe('the success page', () => {
-  async function openSuccess(query: Record<string, string>) {
-    const t = createTestPlatform()
-    const page = await t.open(WithdrawalSuccessPage, query, { route: 'pages/common/withdrawal-success' })
-    return { t, page }
-  }
-
-  it('shows what came with the route, a missing one empty', async () => {
-    const { page } = await openSuccess({ amount: '60.5' })
-    expect(page.state).toEqual({ amount: '60.5', typeName: '', payAccount: '', fromType: '' })
-  })
-
-  it.each([
-    ['myWallet', [['navigateBack', '1']], [['navigateTo', '/packageMy/my/extract']]],
-    ['separete', [['navigateTo', '/packageMy/my/separate']], [['navigateTo', '/packageMy/my/separate']]],
-    ['', [['switchTab', '/pages/my/my']], []],
-  ] as const)('with fromType %j goes back and to the records by its own way', async (fromType, back, records) => {
-    const { t, page } = await openSuccess({ fromType })
-    t.nav.calls.length = 0
-    page.goBack()
-    await t.flush()
-    // Only the first call is the page's: a back from a lone page goes on to the home screen.
-    expect(t.nav.calls.slice(0, 1).map((c) => [c.op, c.url])).toEqual(back)
-    t.nav.calls.length = 0
-    page.viewRecords()
-    await t.flush()
-    expect(t.nav.calls.map((c) => [c.op, c.url])).toEqual(records)
   })
 })

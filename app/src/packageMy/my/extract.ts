@@ -1,12 +1,11 @@
 import { SUCCESS_CODE, type ApiResponse } from '../../api/client'
+import { DetailExpander, openFilters } from '../../api/wallet'
 import { FieldCipher } from '../../core/cipher'
 import { PagedList, type PageResult } from '../../core/paged-list'
 import { periodTexts } from '../../core/periods'
 import { MenuId } from '../../core/session'
 import { formatDateTime } from '../../core/time'
 import {
-  DetailExpander,
-  openFilters,
   pickerRange,
   statusTagOfText,
   thirtyDayRange,
@@ -131,7 +130,12 @@ export class ExtractPage extends Page<ExtractState> {
     form: () => this.state.searchData,
     pageField: 'pageNum',
     fetch: (firstPage) =>
-      this.ctx.api.call<ListReply>('POST', LIST_PATH, { ...this.state.searchData }, { bust: true, quiet: firstPage }),
+      this.ctx.api.call<ListReply>(
+        'POST',
+        LIST_PATH,
+        { ...this.state.searchData },
+        { bust: true, quiet: firstPage },
+      ),
     read: (reply) => this.readPage(reply),
     ui: this.ctx.ui,
     endText: END_TEXT,
@@ -181,10 +185,16 @@ export class ExtractPage extends Page<ExtractState> {
     if (res?.code !== SUCCESS_CODE) return null
     const data = res.data ?? {}
     const rows = (Array.isArray(data.list) ? data.list : []).map((row) => {
-      const open = FieldCipher.decryptFields(row, ['name', 'paymentAccount'], row.encryptData as string | null)
+      const open = FieldCipher.decryptFields(
+        row,
+        ['name', 'paymentAccount'],
+        row.encryptData as string | null,
+      )
       const updateTime = row.updateTime
       const updateTimeVo =
-        updateTime === null || updateTime === undefined || updateTime === '' ? '' : formatDateTime(Number(updateTime))
+        updateTime === null || updateTime === undefined || updateTime === ''
+          ? ''
+          : formatDateTime(Number(updateTime))
       return { ...open, updateTimeVo } as WithdrawalRow
     })
     return { rows, total: Number(data.total ?? 0), pages: Number(data.pages ?? 0) }
@@ -201,7 +211,10 @@ export class ExtractPage extends Page<ExtractState> {
   }
 
   get paidText(): string {
-    return countAndAmount(this.state.userInfo.withdrawalCompleted, this.state.userInfo.withdrawalCompletedAmount)
+    return countAndAmount(
+      this.state.userInfo.withdrawalCompleted,
+      this.state.userInfo.withdrawalCompletedAmount,
+    )
   }
 
   get commissionText(): string {
@@ -227,7 +240,9 @@ export class ExtractPage extends Page<ExtractState> {
 
   // ---------- cards ----------
 
-  statusTag(row: WithdrawalRow): { text: string; type: NonNullable<ReturnType<typeof statusTagOfText>> } | null {
+  statusTag(
+    row: WithdrawalRow,
+  ): { text: string; type: NonNullable<ReturnType<typeof statusTagOfText>> } | null {
     const type = statusTagOfText(row.statusVo)
     return type ? { text: String(row.statusVo), type } : null
   }
@@ -288,7 +303,9 @@ export class ExtractPage extends Page<ExtractState> {
   }
 
   private push(url: string): void {
-    this.ctx.nav.navigateTo(url).catch((error: unknown) => this.ctx.log.error('extract navigateTo failed:', error))
+    this.ctx.nav
+      .navigateTo(url)
+      .catch((error: unknown) => this.ctx.log.error('extract navigateTo failed:', error))
   }
 
   private toast(title: string): void {

@@ -6,22 +6,44 @@ import { PayinfoPage, type KindKey } from './payinfo'
 const USER = { uid: '1', username: 'agent_x', name: '张三', telNumber: '13800000001' }
 const alipay = (id: number, overrides: Record<string, unknown> = {}) =>
   sealed(
-    { id, status: 0, withdrawalStatus: null, alipayUsername: '张三', alipayAccount: 'a@example.com', createTime: '2026-03-01', ...overrides },
+    {
+      id,
+      status: 0,
+      withdrawalStatus: null,
+      alipayUsername: '张三',
+      alipayAccount: 'a@example.com',
+      createTime: '2026-03-01',
+      ...overrides,
+    },
     ['alipayUsername', 'alipayAccount'],
   )
 const card = (id: number) =>
   sealed(
-    { id, status: 0, withdrawalStatus: null, type: 0, accountName: '张三', bankcardAccount: '6222', openBankName: '招商银行', createTime: '2026-03-01' },
+    {
+      id,
+      status: 0,
+      withdrawalStatus: null,
+      type: 0,
+      accountName: '张三',
+      bankcardAccount: '6222',
+      openBankName: '招商银行',
+      createTime: '2026-03-01',
+    },
     ['accountName', 'bankcardAccount', 'openBankName'],
   )
 
-async function openPayinfo(query: Record<string, string> = {}, script: (t: TestPlatform) => void = () => undefined) {
+async function openPayinfo(
+  query: Record<string, string> = {},
+  script: (t: TestPlatform) => void = () => undefined,
+) {
   const t = createTestPlatform({ storage: { active: 'A1', jsessionId: 'S1' } })
   script(t)
   t.http.reply('GET /user/get-user-info', ok({ userInfo: USER }))
   t.http.reply('POST /pay/getAlipayByUid', ok({ list: [alipay(1)], total: 1, pages: 1 }))
   t.http.reply('POST /pay/getBackcardByUidAndType', ok({ list: [card(2)], total: 25, pages: 2 }))
-  t.http.reply('GET /user/get-verify-code', ok({ base64: 'data:pic' }), { headers: { 'set-cookie': 'JSESSIONID=C2; Path=/' } })
+  t.http.reply('GET /user/get-verify-code', ok({ base64: 'data:pic' }), {
+    headers: { 'set-cookie': 'JSESSIONID=C2; Path=/' },
+  })
   const page = await t.open(PayinfoPage, query, { route: 'packageMy/my/payinfo' })
   return { t, page }
 }
@@ -43,7 +65,13 @@ describe('the payout accounts', () => {
     const { t, page } = await openPayinfo({ type: 'bank' })
     expect(page.state.current).toBe(1)
     expect(page.state.bankcardPopup).toBe(true)
-    expect(page.state.bankcardData).toEqual({ accountName: '', bankcardAccount: '', openBankName: '', code: '', type: 0 })
+    expect(page.state.bankcardData).toEqual({
+      accountName: '',
+      bankcardAccount: '',
+      openBankName: '',
+      code: '',
+      type: 0,
+    })
     expect(page.state.captchaImage).toBe('data:pic')
     expect(t.storage.get('jsessionId')).toBe('C2')
     expect(t.http.last('POST /pay/getBackcardByUidAndType')!.body).toEqual({ page: 1, pageSize: 20, type: 0 })
@@ -90,7 +118,14 @@ describe('the account forms', () => {
   const filled: Record<KindKey, Record<string, string>> = {
     1: { alipayUsername: '张三', alipayAccount: 'a@example.com', code: '123456' },
     2: { accountName: '张三', bankcardAccount: '6222', openBankName: '招商银行', code: '123456' },
-    3: { companyName: '某公司', bankcardAccount: '6222', openBankName: '中行', taxNumber: '91X', invoiceAddress: '北京市东城', code: '1' },
+    3: {
+      companyName: '某公司',
+      bankcardAccount: '6222',
+      openBankName: '中行',
+      taxNumber: '91X',
+      invoiceAddress: '北京市东城',
+      code: '1',
+    },
   }
   it.each<Case>([
     [1, { alipayUsername: '' }, '请输入支付宝收款名'],
@@ -113,7 +148,8 @@ describe('the account forms', () => {
   ])('form %i with %j says %s and sends nothing', async (kind, broken, message) => {
     const { t, page } = await openPayinfo()
     page.add(kind)
-    for (const [field, value] of Object.entries({ ...filled[kind], ...broken })) page.setField(kind, field, value)
+    for (const [field, value] of Object.entries({ ...filled[kind], ...broken }))
+      page.setField(kind, field, value)
     await page.save(kind)
     expect(t.ui.lastToast?.title).toBe(message)
     expect(t.http.sent.filter((s) => /add|update/.test(s))).toEqual([])
@@ -126,10 +162,15 @@ describe('the account forms', () => {
     const { t, page } = await openPayinfo()
     t.http.reply('POST /pay/addBackcard', ok(null, '添加成功'))
     page.add(kind)
-    for (const [field, value] of Object.entries({ ...filled[kind], ...fields })) page.setField(kind, field, value)
+    for (const [field, value] of Object.entries({ ...filled[kind], ...fields }))
+      page.setField(kind, field, value)
     await page.save(kind)
     expect(t.ui.toastTitles).toContain('验证通过')
-    expect(t.http.last('POST /pay/addBackcard')!.body).toMatchObject({ ...fields, telNumber: '13800000001', type: kind === 2 ? 0 : 1 })
+    expect(t.http.last('POST /pay/addBackcard')!.body).toMatchObject({
+      ...fields,
+      telNumber: '13800000001',
+      type: kind === 2 ? 0 : 1,
+    })
   })
 
   it('adds an Alipay account with the SMS code and the phone on record, then lists again', async () => {
@@ -146,7 +187,11 @@ describe('the account forms', () => {
       code: '123456',
       telNumber: '13800000001',
     })
-    expect([page.state.alipayPopup, page.state.alipayData.code, t.ui.lastToast?.title]).toEqual([false, '', '添加成功'])
+    expect([page.state.alipayPopup, page.state.alipayData.code, t.ui.lastToast?.title]).toEqual([
+      false,
+      '',
+      '添加成功',
+    ])
     expect(t.http.all('POST /pay/getAlipayByUid')).toHaveLength(3)
   })
 
@@ -169,14 +214,27 @@ describe('the account forms', () => {
   it('edits the whole record as stored, decrypted, and sends it back with the code and phone', async () => {
     const { t, page } = await openPayinfo()
     const stored = sealed(
-      { id: 2, status: 0, type: 0, accountName: '张三', bankcardAccount: '6222', openBankName: '', createTime: 'x' },
+      {
+        id: 2,
+        status: 0,
+        type: 0,
+        accountName: '张三',
+        bankcardAccount: '6222',
+        openBankName: '',
+        createTime: 'x',
+      },
       ['accountName', 'bankcardAccount', 'openBankName'],
     )
     t.http.reply('GET /pay/getBackcardByIdAndUid/2', ok(stored))
     t.http.reply('POST /pay/updateBackcard', ok(null, '修改成功'))
     await page.edit(2, card(2))
     expect(page.state.bankcardPopup).toBe(true)
-    expect(page.state.bankcardData).toMatchObject({ id: 2, accountName: '张三', bankcardAccount: '6222', openBankName: null })
+    expect(page.state.bankcardData).toMatchObject({
+      id: 2,
+      accountName: '张三',
+      bankcardAccount: '6222',
+      openBankName: null,
+    })
     page.setField(2, 'openBankName', '建设银行')
     page.setField(2, 'code', '654321')
     await page.save(2)
@@ -207,7 +265,11 @@ describe('the payout account code', () => {
     expect(t.ui.lastToast?.title).toBe('请输入图片验证码')
     page.setCaptcha('ab12')
     await page.sendCode()
-    expect(t.http.last('POST /user/sendSMS')!.body).toEqual({ telNumber: '13800000001', verifyCode: 'ab12', type: 10 })
+    expect(t.http.last('POST /user/sendSMS')!.body).toEqual({
+      telNumber: '13800000001',
+      verifyCode: 'ab12',
+      type: 10,
+    })
     expect(page.state.sendLabel).toBe('120秒后重发')
     page.setCaptcha('cd34')
     await page.sendCode()

@@ -79,7 +79,12 @@ export interface PayinfoState extends SmsCodeState {
   errors: Record<string, string>
 }
 
-export const emptyAlipay = (): AlipayForm => ({ alipayUsername: '', alipayAccount: '', idNumber: '', code: '' })
+export const emptyAlipay = (): AlipayForm => ({
+  alipayUsername: '',
+  alipayAccount: '',
+  idNumber: '',
+  code: '',
+})
 export const emptyBankcard = (): BankcardForm => ({
   accountName: '',
   bankcardAccount: '',
@@ -317,7 +322,9 @@ export class PayinfoPage extends Page<PayinfoState> {
   }
 
   async getUserInfo(): Promise<void> {
-    const res = await this.ctx.api.call<{ userInfo?: UserInfo }>('GET', '/user/get-user-info', null, { bust: true })
+    const res = await this.ctx.api.call<{ userInfo?: UserInfo }>('GET', '/user/get-user-info', null, {
+      bust: true,
+    })
     if (res?.code === SUCCESS_CODE && res.data?.userInfo) this.state.userInfo = res.data.userInfo
   }
 

@@ -5,11 +5,16 @@ import { RealnamePage } from './realname'
 const EMPTY = { uid: 7, username: 'fresh_1', name: '', telNumber: '13800000001', idNumber: '', email: '' }
 const VERIFIED = { ...EMPTY, name: '张三', idNumber: '11010119900307123X', email: 'a@b.cn' }
 
-async function openRealname(user: Record<string, unknown> | null = EMPTY, script: (t: TestPlatform) => void = () => undefined) {
+async function openRealname(
+  user: Record<string, unknown> | null = EMPTY,
+  script: (t: TestPlatform) => void = () => undefined,
+) {
   const t = createTestPlatform({ storage: { active: 'A1', jsessionId: 'S1' } })
   if (user) t.http.reply('GET /user/get-user-info', ok({ userInfo: user }))
   else t.http.reply('GET /user/get-user-info', fail(4001))
-  t.http.reply('GET /user/get-verify-code', ok({ base64: 'data:pic' }), { headers: { 'set-cookie': 'JSESSIONID=C2; Path=/' } })
+  t.http.reply('GET /user/get-verify-code', ok({ base64: 'data:pic' }), {
+    headers: { 'set-cookie': 'JSESSIONID=C2; Path=/' },
+  })
   // Replies are used in order: what a test scripts here answers the later requests.
   script(t)
   const page = await t.open(RealnamePage, {}, { route: 'packageMy/my/realname' })
@@ -27,14 +32,30 @@ describe('the real-name screen', () => {
     expect(t.http.last('GET /user/get-user-info')!.query).toEqual({})
     page.openDialog()
     await t.flush()
-    expect(page.state.form).toEqual({ uid: '7', account: 'fresh_1', name: '', idNumber: '', telNumber: '13800000001', email: '', code: '' })
-    expect([page.state.dialogVisible, page.state.captchaImage, t.storage.get('jsessionId')]).toEqual([true, 'data:pic', 'C2'])
+    expect(page.state.form).toEqual({
+      uid: '7',
+      account: 'fresh_1',
+      name: '',
+      idNumber: '',
+      telNumber: '13800000001',
+      email: '',
+      code: '',
+    })
+    expect([page.state.dialogVisible, page.state.captchaImage, t.storage.get('jsessionId')]).toEqual([
+      true,
+      'data:pic',
+      'C2',
+    ])
   })
 
   it('locks what the record holds: a verified user changes only the e-mail, with a code still', async () => {
     const { t, page } = await openRealname(VERIFIED)
     page.openDialog()
-    expect([page.isLocked('name'), page.isLocked('telNumber'), page.isLocked('idNumber')]).toEqual([true, true, true])
+    expect([page.isLocked('name'), page.isLocked('telNumber'), page.isLocked('idNumber')]).toEqual([
+      true,
+      true,
+      true,
+    ])
     page.setField('name', '李四')
     page.setField('account', 'other')
     page.setField('email', 'new@b.cn')
@@ -47,7 +68,11 @@ describe('the real-name screen', () => {
   it('leaves every field but the user name open when the record could not be had', async () => {
     const { page } = await openRealname(null)
     page.openDialog()
-    expect([page.isLocked('name'), page.isLocked('telNumber'), page.isLocked('idNumber')]).toEqual([false, false, false])
+    expect([page.isLocked('name'), page.isLocked('telNumber'), page.isLocked('idNumber')]).toEqual([
+      false,
+      false,
+      false,
+    ])
   })
 
   it.each([
@@ -77,7 +102,9 @@ describe('the real-name screen', () => {
   })
 
   it('sends the form, closes, reloads the cells and toasts the text the server gave', async () => {
-    const { t, page } = await openRealname(EMPTY, (t) => t.http.reply('GET /user/get-user-info', ok({ userInfo: VERIFIED })))
+    const { t, page } = await openRealname(EMPTY, (t) =>
+      t.http.reply('GET /user/get-user-info', ok({ userInfo: VERIFIED })),
+    )
     t.http.reply('POST /user/realName', ok('实名认证成功'))
     page.openDialog()
     fill(page, { name: '张三', idNumber: '11010119900307123X', email: 'a@b.cn', code: '123456' })
@@ -97,7 +124,12 @@ describe('the real-name screen', () => {
   })
 
   it.each([
-    ['refused', (t: TestPlatform) => t.http.reply('POST /user/realName', fail(4000, '验证码错误')), '验证码错误', true],
+    [
+      'refused',
+      (t: TestPlatform) => t.http.reply('POST /user/realName', fail(4000, '验证码错误')),
+      '验证码错误',
+      true,
+    ],
     ['lost', (t: TestPlatform) => t.http.fail('POST /user/realName'), '网络异常，请重新尝试', false],
   ])('keeps the dialog when the verification is %s', async (_what, script, message, freshCaptcha) => {
     const { t, page } = await openRealname()
@@ -108,7 +140,11 @@ describe('the real-name screen', () => {
     page.setCaptcha('ab12')
     await page.confirm()
     await t.flush()
-    expect([page.state.dialogVisible, page.state.form.name, t.ui.lastToast?.title]).toEqual([true, '张三', message])
+    expect([page.state.dialogVisible, page.state.form.name, t.ui.lastToast?.title]).toEqual([
+      true,
+      '张三',
+      message,
+    ])
     expect(t.http.all('GET /user/get-verify-code')).toHaveLength(freshCaptcha ? 2 : 1)
   })
 })
@@ -132,7 +168,11 @@ describe('the real-name code', () => {
     expect(t.ui.lastToast?.title).toBe('请输入图片验证码')
     page.setCaptcha('ab12')
     await page.sendCode()
-    expect(t.http.last('POST /user/sendSMS')!.body).toEqual({ telNumber: '13800000001', verifyCode: 'ab12', type: 6 })
+    expect(t.http.last('POST /user/sendSMS')!.body).toEqual({
+      telNumber: '13800000001',
+      verifyCode: 'ab12',
+      type: 6,
+    })
     expect(t.ui.lastToast).toMatchObject({ title: '验证码已发送', icon: 'success' })
     page.setCaptcha('cd34')
     await page.sendCode()

@@ -145,7 +145,9 @@ export class RealnamePage extends Page<RealnameState> {
   async confirm(): Promise<void> {
     await this.verifying.run(async () => {
       for (const field of Object.keys(REAL_NAME_RULES) as Array<keyof RealNameForm>) this.checkField(field)
-      const first = (Object.keys(REAL_NAME_RULES) as Array<keyof RealNameForm>).find((f) => this.state.errors[f])
+      const first = (Object.keys(REAL_NAME_RULES) as Array<keyof RealNameForm>).find(
+        (f) => this.state.errors[f],
+      )
       if (first) return this.toast(this.state.errors[first])
       const res = await this.ctx.api.call<unknown>('POST', '/user/realName', { ...this.state.form })
       if (!res) return this.toast(LOST_TEXT)

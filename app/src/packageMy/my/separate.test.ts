@@ -19,7 +19,9 @@ const settlement = (id: number, overrides: Partial<SettlementRow> = {}): Settlem
 const listOf = (rows: SettlementRow[], pages = 1) => ok({ list: { list: rows, pages, total: rows.length } })
 
 async function openSeparate(options: { staff?: boolean; script?: (t: TestPlatform) => void } = {}) {
-  const t = createTestPlatform({ storage: { user: { loginUser: { uid: '1' }, menuList: [], isStaff: options.staff ?? false } } })
+  const t = createTestPlatform({
+    storage: { user: { loginUser: { uid: '1' }, menuList: [], isStaff: options.staff ?? false } },
+  })
   options.script?.(t)
   t.http.reply('POST /separateInfo/getListByUIdToWX', listOf([settlement(1)]))
   const page = await t.open(SeparatePage, {}, { route: 'packageMy/my/separate' })
@@ -43,7 +45,13 @@ describe('the separate settlements', () => {
   })
 
   it.each([
-    ['nothing to withdraw, whatever the status', { totalAmount: 0, withdrawalStatus: '2' }, '无需提现', true, '当前无可提现金额...'],
+    [
+      'nothing to withdraw, whatever the status',
+      { totalAmount: 0, withdrawalStatus: '2' },
+      '无需提现',
+      true,
+      '当前无可提现金额...',
+    ],
     ['no application yet', {}, '申请提现', false, null],
     ['waiting', { withdrawalStatus: '1' }, '待打款', true, '该笔金额处于【待打款】状态，等待平台处理。'],
     ['being paid', { withdrawalStatus: '3' }, '打款中', true, '该笔金额处于【打款中】状态，请耐心等待...'],
@@ -61,7 +69,9 @@ describe('the separate settlements', () => {
       page.closeTip()
       expect(page.state.isShowTip).toBe(false)
     } else {
-      expect(t.nav.urls('navigateTo')).toEqual(['/packageMy/my/separateWithdrawal?ysiId=5&amount=' + String(row.totalAmount)])
+      expect(t.nav.urls('navigateTo')).toEqual([
+        '/packageMy/my/separateWithdrawal?ysiId=5&amount=' + String(row.totalAmount),
+      ])
     }
   })
 
@@ -139,7 +149,9 @@ describe('the separate settlements', () => {
   })
 
   it('clears the placeholder on a refusal', async () => {
-    const { page } = await openSeparate({ script: (t) => t.http.reply('POST /separateInfo/getListByUIdToWX', fail(5000)) })
+    const { page } = await openSeparate({
+      script: (t) => t.http.reply('POST /separateInfo/getListByUIdToWX', fail(5000)),
+    })
     expect([page.state.isShowSkeleton, page.state.dataSource]).toEqual([false, []])
   })
 

@@ -1,9 +1,8 @@
 import { SUCCESS_CODE, type ApiResponse } from '../../api/client'
+import { DetailExpander, openFilters } from '../../api/wallet'
 import { PagedList, type PageResult } from '../../core/paged-list'
 import {
-  DetailExpander,
   SettlementStatus,
-  openFilters,
   pickerRange,
   statusTagOfCode,
   type FilterOption,
@@ -94,9 +93,7 @@ export function initialSeparateState(): SeparateState {
 }
 
 /** A card's red button: its text and what a tap does. */
-export type SettlementAction =
-  | { text: string; kind: 'tip'; tip: string }
-  | { text: string; kind: 'apply' }
+export type SettlementAction = { text: string; kind: 'tip'; tip: string } | { text: string; kind: 'apply' }
 
 const PICKER_FIELDS: Record<PickerKey, 'withdrawalTime' | 'payTime' | 'importTime'> = {
   t1: 'withdrawalTime',
@@ -143,7 +140,12 @@ export class SeparatePage extends Page<SeparateState> {
     form: () => this.state.searchData,
     pageField: 'pageNum',
     fetch: (firstPage) =>
-      this.ctx.api.call<ListReply>('POST', LIST_PATH, { ...this.state.searchData }, { bust: true, quiet: firstPage }),
+      this.ctx.api.call<ListReply>(
+        'POST',
+        LIST_PATH,
+        { ...this.state.searchData },
+        { bust: true, quiet: firstPage },
+      ),
     read: (reply) => this.readPage(reply),
     ui: this.ctx.ui,
     endText: END_TEXT,
@@ -267,6 +269,8 @@ export class SeparatePage extends Page<SeparateState> {
   }
 
   private push(url: string): void {
-    this.ctx.nav.navigateTo(url).catch((error: unknown) => this.ctx.log.error('separate navigateTo failed:', error))
+    this.ctx.nav
+      .navigateTo(url)
+      .catch((error: unknown) => this.ctx.log.error('separate navigateTo failed:', error))
   }
 }

@@ -153,7 +153,11 @@ describe('the withdrawal screen', () => {
   it('changes nothing when the options cannot be had', async () => {
     const { t, page } = await openWithdrawal((t) => t.http.reply('GET /pay/getAlipay', fail(5000, 'x')))
     await choose(page, 1)
-    expect([page.state.selectAlipayShow, page.state.isNoAlipay, page.state.alipayOptions]).toEqual([false, false, []])
+    expect([page.state.selectAlipayShow, page.state.isNoAlipay, page.state.alipayOptions]).toEqual([
+      false,
+      false,
+      [],
+    ])
     expect(t.ui.toastTitles).toEqual([])
   })
 })
@@ -200,8 +204,16 @@ describe('the invoices of a company account', () => {
   })
 
   it.each([
-    ['a reply without an address', (t: TestPlatform) => t.http.reply('POST /withdrawal/upload', fail(5000)), '上传失败：响应数据异常'],
-    ['a body that is no JSON', (t: TestPlatform) => t.http.reply('POST /withdrawal/upload', 'oops'), '上传失败：数据解析错误'],
+    [
+      'a reply without an address',
+      (t: TestPlatform) => t.http.reply('POST /withdrawal/upload', fail(5000)),
+      '上传失败：响应数据异常',
+    ],
+    [
+      'a body that is no JSON',
+      (t: TestPlatform) => t.http.reply('POST /withdrawal/upload', 'oops'),
+      '上传失败：数据解析错误',
+    ],
     ['no reply', (t: TestPlatform) => t.http.fail('POST /withdrawal/upload'), '上传失败，请检查网络'],
   ])('adds nothing after %s', async (_what, script, message) => {
     const { t, page } = await openWithdrawal()
@@ -219,11 +231,17 @@ describe('the invoices of a company account', () => {
   })
 
   it('holds at most three, and a deleted one leaves both lists at the same index', async () => {
-    const { t, page } = await openWithdrawal((t) => [1, 2, 3].forEach((n) => uploadOk(t, `http://files/${n}.png`)))
+    const { t, page } = await openWithdrawal((t) =>
+      [1, 2, 3].forEach((n) => uploadOk(t, `http://files/${n}.png`)),
+    )
     for (const n of [1, 2, 3, 4]) {
       await page.form.addInvoice({ ...PICTURE, path: `blob:${n}` })
     }
-    expect(page.state.withdrawalRef.invoices).toEqual(['http://files/1.png', 'http://files/2.png', 'http://files/3.png'])
+    expect(page.state.withdrawalRef.invoices).toEqual([
+      'http://files/1.png',
+      'http://files/2.png',
+      'http://files/3.png',
+    ])
     expect(t.http.all('POST /withdrawal/upload')).toHaveLength(3)
     page.form.deleteInvoice(1)
     expect(page.state.withdrawalRef.invoices).toEqual(['http://files/1.png', 'http://files/3.png'])
@@ -273,7 +291,9 @@ describe('the application', () => {
     await t.flush()
     await t.clock.advance(50)
     await second
-    const ids = t.http.all('POST /withdrawal/applyWithdrawal').map((r) => (r.body as { requestId: string }).requestId)
+    const ids = t.http
+      .all('POST /withdrawal/applyWithdrawal')
+      .map((r) => (r.body as { requestId: string }).requestId)
     expect(ids).toHaveLength(2)
     expect(ids[0]).not.toBe(ids[1])
   })
@@ -293,7 +313,11 @@ describe('the separate withdrawal', () => {
     const t = createTestPlatform()
     t.http.reply('GET /withdrawal/type-list', ok({ withdrawalTypeList: TYPES }))
     t.http.reply('GET /pay/getAlipay', ok(ALIPAY))
-    const page = await t.open(SeparateWithdrawalPage, { ysiId: '31', amount }, { route: 'packageMy/my/separateWithdrawal' })
+    const page = await t.open(
+      SeparateWithdrawalPage,
+      { ysiId: '31', amount },
+      { route: 'packageMy/my/separateWithdrawal' },
+    )
     return { t, page }
   }
 
@@ -318,7 +342,13 @@ describe('the separate withdrawal', () => {
     })
     expect(t.nav.urls('redirectTo')[0]).toMatch(/fromType=separete$/)
     await t.clock.advance(400)
-    expect(page.state.withdrawalRef).toEqual({ amount: null, type: null, payMethodId: null, invoices: [], ysiId: null })
+    expect(page.state.withdrawalRef).toEqual({
+      amount: null,
+      type: null,
+      payMethodId: null,
+      invoices: [],
+      ysiId: null,
+    })
   })
 
   it('refuses a settlement under 1 yuan whatever is chosen', async () => {

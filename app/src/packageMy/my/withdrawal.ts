@@ -29,7 +29,9 @@ export class WithdrawalPage extends Page<WithdrawalState> {
 
   /** Every show: the balance is current after a return from another screen. */
   async onShow(): Promise<void> {
-    const res = await this.ctx.api.call<{ userInfo?: UserInfo }>('GET', '/user/get-user-info', null, { bust: true })
+    const res = await this.ctx.api.call<{ userInfo?: UserInfo }>('GET', '/user/get-user-info', null, {
+      bust: true,
+    })
     if (res?.code === SUCCESS_CODE && res.data?.userInfo) this.state.userInfo = res.data.userInfo
   }
 

@@ -39,7 +39,8 @@ export class WithdrawalSuccessPage extends Page<WithdrawalSuccessState> {
   /** "查看提现记录". */
   viewRecords(): void {
     if (this.state.fromType === 'myWallet') this.go(this.ctx.nav.navigateTo(EXTRACT_ROUTE), 'navigateTo')
-    else if (this.state.fromType === 'separete') this.go(this.ctx.nav.navigateTo(SEPARATE_ROUTE), 'navigateTo')
+    else if (this.state.fromType === 'separete')
+      this.go(this.ctx.nav.navigateTo(SEPARATE_ROUTE), 'navigateTo')
   }
 
   private go(done: Promise<void>, what: string): void {
