@@ -1,5 +1,6 @@
 import type {
   Clock,
+  DownloadResponse,
   FeedbackService,
   HttpHeaders,
   HttpMethod,
@@ -278,6 +279,14 @@ export class ApiClient {
     } catch {
       throw res
     }
+  }
+
+  /**
+   * Downloads a file (a picture) to a temporary local file, without the client's headers or
+   * indicator; resolves whatever the status, rejects with the `TransportFailure`.
+   */
+  download(url: string): Promise<DownloadResponse> {
+    return this.deps.http.download({ url, timeoutMs: REQUEST_TIMEOUT_MS })
   }
 
   /** The full address of an API path. */

@@ -17,6 +17,7 @@ import type { ApiClient } from '../api/client'
 import type { AreaTree, OrderVocabularies } from '../api/reference'
 import type { Settings } from '../api/settings'
 import type { SessionStore } from '../core/session'
+import type { PosterCanvas } from '../core/poster'
 
 /** Everything a page object may use; it reaches nothing else. */
 export interface PageContext {
@@ -35,6 +36,8 @@ export interface PageContext {
   clipboard: ClipboardService
   image: ImageService
   album: AlbumService
+  /** Poster drawing, export and album saving, shared by every poster. */
+  posters: PosterCanvas
   system: SystemService
   share: ShareService
   document: DocumentService

@@ -4,6 +4,7 @@ import { createBridgeHttp } from './http'
 import { createVantFeedback } from './feedback'
 import { BrowserStorage, indexedDbVault } from './storage'
 import { createConsoleLogger } from './logger'
+import { createCanvasService } from './canvas'
 import {
   createAlbum,
   createClipboard,
@@ -48,6 +49,7 @@ export async function createBrowserServices({
     clipboard: createClipboard(feedback),
     image: createImageService(),
     album: createAlbum(),
+    canvas: createCanvasService(),
     system: createSystem(versionName),
     events: createEventChannel(log),
     share: createShare(),
