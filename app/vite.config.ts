@@ -32,6 +32,12 @@ export default defineConfig({
             // What the entry needs stays in the entry, even where the login screen uses it too.
             { name: 'index', tags: ['$initial'], priority: 2 },
             { name: 'login', test: /[\\/]src[\\/]pages[\\/]login[\\/]/, priority: 1 },
+            // The chart library: one file, which only the screens that draw a chart load.
+            {
+              name: 'echarts',
+              test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]|[\\/]components[\\/]chart[\\/]echarts-setup/,
+              priority: 1,
+            },
           ],
         },
       },

@@ -8,9 +8,14 @@ import { defineConfig } from 'vitest/config'
  */
 export default defineConfig({
   test: {
+    // Route tests build a whole app and sign accounts in; on a machine busy with other work a
+    // test of a second can take several, and speed is measured by the benchmarks, not here.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
-      { test: { name: 'sqlite', include: ['test/**/*.test.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'] } },
       {
+        extends: true,
         test: {
           name: 'postgres',
           include: ['test/**/*.test.ts'],

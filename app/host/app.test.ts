@@ -138,7 +138,7 @@ describe('the built files', () => {
   it('names the login background and the picture origin on the page, so they load while the app does', async () => {
     const res = await get('/', { 'accept-encoding': 'br' })
     expect(res.headers.link).toBe(
-      '<https://img.example.cn/api/image/weixin/bg.png>; rel=preload; as=image, ' +
+      '<https://img.example.cn/api/image/weixin/bg.webp>; rel=preload; as=image; type="image/webp", ' +
         `<https://img.example.cn>; rel=preconnect, <${targetOrigin}>; rel=preconnect`,
     )
     expect((await get('/assets/index-Ab12Cd34.js')).headers.link).toBeUndefined()

@@ -2,7 +2,7 @@
 // script, stylesheet and preload the built index.html names (the entry with its imports, and
 // the entry page's chunks), gzipped as the budget counts them, and as Brotli, which the app
 // host sends to every browser that takes it. Exits non-zero past the budget.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -41,4 +41,17 @@ console.log(
     `(budget ${BUDGET_KB.js} KB / ${BUDGET_KB.css} KB, ${files.js.size} + ${files.css.size} files); ` +
     `sent as Brotli with the icon font: ${sent.toFixed(1)} KB${over ? ' OVER BUDGET' : ''}`,
 )
-process.exit(over ? 1 : 0)
+
+// The chart chunk loads with the first screen that draws a chart, never before it.
+const charts = readdirSync(join(dist, 'assets')).filter((f) => /^echarts-[\w-]+\.js$/.test(f))
+const early = charts.filter((f) => files.js.has(`assets/${f}`))
+if (charts.length > 0) {
+  console.log(
+    `chart chunk: ${kb(
+      charts.map((f) => `assets/${f}`),
+      gzip,
+    ).toFixed(1)} KB JS gzipped, loaded by the screens ` +
+      `that draw a chart${early.length > 0 ? '; IN THE FIRST SCREEN' : ''}`,
+  )
+}
+process.exit(over || early.length > 0 ? 1 : 0)

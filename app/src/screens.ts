@@ -48,6 +48,26 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     (m) => m.OrderPage,
     () => import('./pages/order/order.vue'),
   ),
+  'pages/income/income': screen(
+    () => import('./pages/income/income'),
+    (m) => m.IncomePage,
+    () => import('./pages/income/income.vue'),
+  ),
+  'packageMy/my/charts': screen(
+    () => import('./packageMy/my/charts'),
+    (m) => m.ChartsPage,
+    () => import('./packageMy/my/charts.vue'),
+  ),
+  'packageMy/my/chartMoreData': screen(
+    () => import('./packageMy/my/chartMoreData'),
+    (m) => m.ChartMoreDataPage,
+    () => import('./packageMy/my/chartMoreData.vue'),
+  ),
+  'packageMy/my/chartMoreDataDetail': screen(
+    () => import('./packageMy/my/chartMoreDataDetail'),
+    (m) => m.ChartMoreDataDetailPage,
+    () => import('./packageMy/my/chartMoreDataDetail.vue'),
+  ),
   'pages/agent/agent': screen(
     () => import('./pages/agent/agent'),
     (m) => m.AgentPage,

@@ -32,6 +32,7 @@ import type { Db } from './schema.js'
  * - the two-argument `max()` of SQLite is `greatest()` on PostgreSQL;
  * - explicit ids written into identity columns leave PostgreSQL's sequence behind (`syncIdentity`);
  * - PostgreSQL's planner wants fresh statistics after a bulk load (`settleAfterBulkLoad`);
+ * - how many heavy reads may run at once (`concurrentHeavyReads`);
  * - a trigger is a statement of its own on SQLite, a function and a trigger on PostgreSQL
  *   (`createRowTrigger`);
  * - write transactions and their retries (`transaction.ts`).
@@ -86,6 +87,15 @@ export async function syncIdentity(db: Db, table: string, column = 'id'): Promis
  */
 export async function settleAfterBulkLoad(db: Db): Promise<void> {
   if (dialectOf(db) === 'postgres') await sql`vacuum analyze`.execute(db)
+}
+
+/**
+ * How many heavy reads (the data views' aggregates) a process should run at once: SQLite runs
+ * them one after another on the process's thread, so more at once only interleaves them;
+ * PostgreSQL runs each on a connection of its own, as many as the pool holds.
+ */
+export function concurrentHeavyReads(db: Db, poolSize: number): number {
+  return dialectOf(db) === 'postgres' ? Math.max(1, poolSize) : 1
 }
 
 /** A trigger's row event: an insert, or an update that sets the named column. */

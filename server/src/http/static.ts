@@ -25,5 +25,10 @@ export async function registerStaticFiles(app: FastifyInstance): Promise<void> {
     list: false,
     maxAge: '1h',
     decorateReply: false,
+    // The charts' empty-state picture is a JPEG named ".jfif", which the type table lacks;
+    // served as octet-stream, a browser would not show it (the replies say nosniff).
+    setHeaders: (reply, path) => {
+      if (path.endsWith('.jfif')) reply.header('content-type', 'image/jpeg')
+    },
   })
 }

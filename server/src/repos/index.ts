@@ -4,6 +4,7 @@ import { AccountsRepo } from './accounts.js'
 import { AgentsRepo } from './agents.js'
 import { AttemptsRepo } from './attempts.js'
 import { CatalogueRepo } from './catalogue.js'
+import { LedgerRepo } from './ledger.js'
 import { CommissionsRepo } from './commissions.js'
 import { CommodityEditingRepo } from './commodity-editing.js'
 import { MessagesRepo } from './messages.js'
@@ -11,6 +12,7 @@ import { OrdersRepo } from './orders.js'
 import { RateLimitsRepo } from './rate-limits.js'
 import { SessionsRepo } from './sessions.js'
 import { SmsCodesRepo } from './sms.js'
+import { StatisticsRepo } from './statistics.js'
 import { UploadsRepo } from './uploads.js'
 import { UserSettingsRepo } from './user-settings.js'
 
@@ -26,6 +28,8 @@ export class Repos {
   readonly messages: MessagesRepo
   readonly userSettings: UserSettingsRepo
   readonly orders: OrdersRepo
+  readonly ledger: LedgerRepo
+  readonly statistics: StatisticsRepo
   readonly agents: AgentsRepo
   readonly commissions: CommissionsRepo
   readonly attempts: AttemptsRepo
@@ -41,6 +45,8 @@ export class Repos {
     this.messages = new MessagesRepo(db)
     this.userSettings = new UserSettingsRepo(db)
     this.orders = new OrdersRepo(db)
+    this.ledger = new LedgerRepo(db)
+    this.statistics = new StatisticsRepo(db)
     this.agents = new AgentsRepo(db)
     this.commissions = new CommissionsRepo(db)
     this.attempts = new AttemptsRepo(db)

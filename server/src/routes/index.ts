@@ -8,6 +8,9 @@ import operatorRoutes from './operator.js'
 import imageRoutes from './image.js'
 import messageRoutes from './message.js'
 import userSettingsRoutes from './user-settings.js'
+import commissionDetailsRoutes from './commission-details.js'
+import downstreamRoutes from './downstream.js'
+import echartsRoutes from './echarts.js'
 import staffRoutes from './staff.js'
 import commissionRoutes from './commission.js'
 import uploadRoutes from './upload.js'
@@ -23,6 +26,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(imageRoutes)
   await app.register(messageRoutes)
   await app.register(userSettingsRoutes)
+  await app.register(commissionDetailsRoutes)
+  await app.register(downstreamRoutes)
+  await app.register(echartsRoutes)
   await app.register(staffRoutes)
   await app.register(commissionRoutes)
   await app.register(uploadRoutes)
