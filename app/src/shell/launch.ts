@@ -3,7 +3,6 @@ import { ApiClient } from '../api/client'
 import { AreaTree, OrderVocabularies } from '../api/reference'
 import type { Settings } from '../api/settings'
 import { SessionStore } from '../core/session'
-import { PosterCanvas } from '../core/poster'
 import type { PageContext } from './page'
 import { ENTRY_PAGE } from './routes'
 
@@ -33,15 +32,7 @@ export function createPageContext(platform: Platform, settings: Settings): PageC
     clipboard: platform.clipboard,
     image: platform.image,
     album: platform.album,
-    posters: new PosterCanvas({
-      download: (url) => api.download(url),
-      canvas: platform.canvas,
-      album: platform.album,
-      ui: platform.feedback,
-      storage: platform.storage,
-      system: platform.system,
-      log: platform.log,
-    }),
+    canvas: platform.canvas,
     system: platform.system,
     share: platform.share,
     document: platform.document,

@@ -1,5 +1,6 @@
 import type {
   AlbumService,
+  CanvasService,
   ClipboardService,
   Clock,
   DocumentService,
@@ -17,7 +18,6 @@ import type { ApiClient } from '../api/client'
 import type { AreaTree, OrderVocabularies } from '../api/reference'
 import type { Settings } from '../api/settings'
 import type { SessionStore } from '../core/session'
-import type { PosterCanvas } from '../core/poster'
 
 /** Everything a page object may use; it reaches nothing else. */
 export interface PageContext {
@@ -36,8 +36,8 @@ export interface PageContext {
   clipboard: ClipboardService
   image: ImageService
   album: AlbumService
-  /** Poster drawing, export and album saving, shared by every poster. */
-  posters: PosterCanvas
+  /** The canvases the views draw (posters). */
+  canvas: CanvasService
   system: SystemService
   share: ShareService
   document: DocumentService

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../testing'
-import { PosterTexts } from './poster-canvas'
+import { posterCanvasOf, PosterTexts } from './poster-canvas'
 
 const FLAG = 'hasShownPhotoPermissionTip'
 const PATH = 'memory-tmp/export-1/店铺海报-小店.png'
@@ -11,7 +11,7 @@ function platform(os: 'android' | 'ios' = 'android', storage: Record<string, unk
 
 /** A save whose dialogs are answered beforehand, run to its end. */
 function save(t: TestPlatform, path: string | null = PATH) {
-  return t.ctx.posters.saveToAlbum(path, '店铺海报-小店.png')
+  return posterCanvasOf(t.ctx).saveToAlbum(path, '店铺海报-小店.png')
 }
 
 describe('saving a poster to the album', () => {
@@ -79,7 +79,7 @@ describe('saving a poster to the album', () => {
   ])('a refusal with %s opens the permission dialog, not the failure toast', async (_case, failure) => {
     const t = platform('android', { [FLAG]: '1' })
     t.album.failNext(failure)
-    const done = t.ctx.posters.saveToAlbum(PATH)
+    const done = posterCanvasOf(t.ctx).saveToAlbum(PATH)
     await t.flush()
     expect(t.ui.openModal).toMatchObject({
       title: '权限未开启',
@@ -137,16 +137,20 @@ describe('saving a poster to the album', () => {
 describe('toLocalImage', () => {
   it('refuses an empty address and answers a local one unchanged', async () => {
     const t = platform()
-    await expect(t.ctx.posters.toLocalImage('')).rejects.toThrow('图片 URL 为空')
-    await expect(t.ctx.posters.toLocalImage('blob:http://app/1234')).resolves.toBe('blob:http://app/1234')
+    await expect(posterCanvasOf(t.ctx).toLocalImage('')).rejects.toThrow('图片 URL 为空')
+    await expect(posterCanvasOf(t.ctx).toLocalImage('blob:http://app/1234')).resolves.toBe(
+      'blob:http://app/1234',
+    )
     expect(t.http.requests).toEqual([])
   })
 
   it('downloads a web address (plain or secure) to a temporary file', async () => {
     const t = platform()
     t.http.reply('GET https://img.example/bg.jpg', 'tmp/bg.jpg')
-    await expect(t.ctx.posters.toLocalImage('https://img.example/bg.jpg')).resolves.toBe('tmp/bg.jpg')
-    await expect(t.ctx.posters.toLocalImage('http://img.example/a.png')).resolves.toBe('memory-tmp/a.png')
+    await expect(posterCanvasOf(t.ctx).toLocalImage('https://img.example/bg.jpg')).resolves.toBe('tmp/bg.jpg')
+    await expect(posterCanvasOf(t.ctx).toLocalImage('http://img.example/a.png')).resolves.toBe(
+      'memory-tmp/a.png',
+    )
     expect(t.http.requests.map((r) => [r.kind, r.url])).toEqual([
       ['download', 'https://img.example/bg.jpg'],
       ['download', 'http://img.example/a.png'],
@@ -157,8 +161,10 @@ describe('toLocalImage', () => {
     const t = platform()
     t.http.reply('GET https://img.example/gone.jpg', '', { status: 404 })
     t.http.fail('GET https://img.example/far.jpg', { kind: 'timeout' })
-    await expect(t.ctx.posters.toLocalImage('https://img.example/gone.jpg')).rejects.toThrow('下载失败: 404')
-    await expect(t.ctx.posters.toLocalImage('https://img.example/far.jpg')).rejects.toMatchObject({
+    await expect(posterCanvasOf(t.ctx).toLocalImage('https://img.example/gone.jpg')).rejects.toThrow(
+      '下载失败: 404',
+    )
+    await expect(posterCanvasOf(t.ctx).toLocalImage('https://img.example/far.jpg')).rejects.toMatchObject({
       kind: 'timeout',
     })
   })
@@ -172,7 +178,7 @@ describe('drawing sizes', () => {
     [{ uniPlatform: 'web', pixelRatio: 0 }, 100, 1],
   ])('%j waits %i ms and draws at ratio %i', (info, delay, ratio) => {
     const t = createTestPlatform({ system: { info } })
-    expect(t.ctx.posters.drawingDelay()).toBe(delay)
-    expect(t.ctx.posters.pixelRatio()).toBe(ratio)
+    expect(posterCanvasOf(t.ctx).drawingDelay()).toBe(delay)
+    expect(posterCanvasOf(t.ctx).pixelRatio()).toBe(ratio)
   })
 })

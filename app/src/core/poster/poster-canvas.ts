@@ -12,7 +12,6 @@ import type {
   ToastIcon,
 } from '../../platform/types'
 import { StorageKeys } from '../session'
-import { drawCoverImage, drawQrCode, drawRoundRect, type QrAlignment } from './drawing'
 
 export const PosterTexts = {
   emptyUrl: '图片 URL 为空',
@@ -52,26 +51,40 @@ export interface PosterCanvasDeps {
   log: Logger
 }
 
+/** What a screen's context offers a poster: PageContext has it all. */
+export interface PosterCanvasContext {
+  api: { download(url: string): Promise<DownloadResponse> }
+  canvas: CanvasService
+  album: AlbumService
+  ui: FeedbackService
+  storage: KeyValueStore
+  system: SystemService
+  log: Logger
+}
+
+/** The poster service over a screen's context (made where a poster is, so it stays out of the first screen). */
+export function posterCanvasOf(ctx: PosterCanvasContext): PosterCanvas {
+  return new PosterCanvas({
+    download: (url) => ctx.api.download(url),
+    canvas: ctx.canvas,
+    album: ctx.album,
+    ui: ctx.ui,
+    storage: ctx.storage,
+    system: ctx.system,
+    log: ctx.log,
+  })
+}
+
 function isAlbumFailure(error: unknown): error is AlbumFailure {
   return typeof error === 'object' && error !== null && 'errMsg' in error
 }
 
 /**
- * The drawing, export and album saving every poster shares; stateless, so one serves the app.
- * Each poster's layout and its opening live in `layouts.ts` and `poster-slot.ts`.
+ * The pictures, canvas, export and album saving every poster shares; stateless, so one serves
+ * the app. The drawing operations are in `drawing.ts` and the layouts in `layouts.ts`, which
+ * only the screens with a poster load (the QR encoder stays out of the first screen's code).
  */
 export class PosterCanvas {
-  readonly drawRoundRect = drawRoundRect
-  readonly drawCoverImage = drawCoverImage
-  readonly drawQrCode: (
-    c: Drawing2D,
-    text: string,
-    x: number,
-    y: number,
-    size: number,
-    alignment: QrAlignment,
-  ) => void = drawQrCode
-
   constructor(private readonly deps: PosterCanvasDeps) {}
 
   /** A picture's address as a local file: web addresses are downloaded, local ones answered as they are. */

@@ -1,4 +1,4 @@
-import type { ClipboardService, Clock, FeedbackService, Logger } from '../../platform/types'
+import type { ClipboardService, Clock } from '../../platform/types'
 import type { KeyOf } from '../paged-list'
 import type { SessionStore } from '../session'
 import {
@@ -11,16 +11,13 @@ import {
   shopPoster,
   type PosterUser,
 } from './layouts'
-import type { PosterCanvas } from './poster-canvas'
+import { posterCanvasOf, type PosterCanvasContext } from './poster-canvas'
 import { COPY_FAILED, copyPosterLink, PosterSlot, posterUserOf, type PosterFields } from './poster-slot'
 
 /** What a screen's poster reaches of its page context. */
-export interface PosterContext {
-  posters: PosterCanvas
+export interface PosterContext extends PosterCanvasContext {
   session: SessionStore
   clock: Clock
-  ui: Pick<FeedbackService, 'showToast'>
-  log: Logger
   clipboard: ClipboardService
   settings: { readonly shopBaseUrl: string; readonly webAppBaseUrl: string }
 }
@@ -66,7 +63,7 @@ abstract class ScreenPoster<S> {
     return {
       state: this.state,
       fields: this.fields,
-      posters: this.ctx.posters,
+      posters: posterCanvasOf(this.ctx),
       clock: this.ctx.clock,
       ui: this.ctx.ui,
       log: this.ctx.log,

@@ -7,6 +7,7 @@ import {
   commodityLink,
   commodityPoster,
   copyPosterLink,
+  posterCanvasOf,
   PosterSlot,
   posterUserOf,
   ShopPoster,
@@ -63,7 +64,7 @@ export class IndexPosters extends HomePart<PostersState> {
         shopBaseUrl: this.ctx.settings.shopBaseUrl,
       })
     },
-    posters: this.ctx.posters,
+    posters: posterCanvasOf(this.ctx),
     clock: this.ctx.clock,
     ui: this.ctx.ui,
     log: this.ctx.log,

@@ -1,10 +1,9 @@
-import type { Logger, Platform } from '../types'
+import type { CanvasService, Logger, Platform } from '../types'
 import { createEventChannel } from '../events'
 import { createBridgeHttp } from './http'
 import { createVantFeedback } from './feedback'
 import { BrowserStorage, indexedDbVault } from './storage'
 import { createConsoleLogger } from './logger'
-import { createCanvasService } from './canvas'
 import {
   createAlbum,
   createClipboard,
@@ -19,6 +18,23 @@ export { actionSheetState } from './feedback'
 export { adaptToPointer } from './desktop'
 export { createConsoleLogger, redact } from './logger'
 export { BrowserStorage } from './storage'
+
+/** The canvas service loads with the first poster: the first screen draws none. */
+function lazyCanvasService(): CanvasService {
+  let loading: Promise<CanvasService> | null = null
+  const service = () => {
+    loading ??= import('./canvas').then((m) => m.createCanvasService())
+    // A chunk that failed to load (the network dropped) is asked for again by the next poster.
+    loading.catch(() => (loading = null))
+    return loading
+  }
+  return {
+    getContext: async (canvasId, size) => (await service()).getContext(canvasId, size),
+    loadPicture: async (path) => (await service()).loadPicture(path),
+    loadFonts: async (fonts, text) => (await service()).loadFonts(fonts, text),
+    toTempFilePath: async (canvasId, options) => (await service()).toTempFilePath(canvasId, options),
+  }
+}
 
 /** The browser services; navigation comes from the shell, which drives the pages. */
 export type BrowserServices = Omit<Platform, 'navigation'>
@@ -49,7 +65,7 @@ export async function createBrowserServices({
     clipboard: createClipboard(feedback),
     image: createImageService(),
     album: createAlbum(),
-    canvas: createCanvasService(),
+    canvas: lazyCanvasService(),
     system: createSystem(versionName),
     events: createEventChannel(log),
     share: createShare(),
