@@ -9,6 +9,8 @@ import { randomBytes } from 'node:crypto'
 
 export const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 /** Every captcha of the test back-office carries this text. */
+/** The document library the app host of the browser tests names. */
+export const DOC_LIBRARY_URL = 'https://docs.example/library'
 export const TEST_CAPTCHA = 'e2e1'
 
 export async function freePort(): Promise<number> {
@@ -169,6 +171,7 @@ export async function startServers(): Promise<TestServers> {
         QUENARI_BRIDGE_EXTRA_ORIGINS: echo.origin,
         QUENARI_TEST_HOOKS: '1',
         QUENARI_LOG_LEVEL: 'warn',
+        QUENARI_DOC_LIBRARY_URL: DOC_LIBRARY_URL,
       },
       work,
       join(REPO, 'app'),

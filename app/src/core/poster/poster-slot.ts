@@ -14,6 +14,8 @@ export interface PosterFields<S> {
   visible: KeyOf<S, boolean>
   canvasId: KeyOf<S, string>
   path: KeyOf<S, string | null>
+  /** True from an opening until its poster is exported or has failed: the preview's spinner. */
+  drawing: KeyOf<S, boolean>
 }
 
 /**
@@ -72,6 +74,7 @@ export class PosterSlot<S> {
     clock.clearTimeout(this.timer)
     this.state[fields.canvasId as string] = this.options.prefix + clock.now()
     if (this.options.pathPolicy === 'cleared-on-open') this.setPath(null)
+    this.setDrawing(true)
     this.state[fields.visible as string] = true
     this.timer = clock.setTimeout(() => {
       this.timer = null
@@ -81,12 +84,16 @@ export class PosterSlot<S> {
 
   close(): void {
     this.state[this.options.fields.visible as string] = false
-    this.options.clock.clearTimeout(this.timer)
-    this.timer = null
+    if (this.timer !== null) {
+      this.options.clock.clearTimeout(this.timer)
+      this.timer = null
+      this.setDrawing(false)
+    }
     if (this.options.pathPolicy === 'forgotten-on-close') {
       // A drawing still under way must not bring back the file just forgotten.
       this.generation++
       this.setPath(null)
+      this.setDrawing(false)
     }
   }
 
@@ -100,15 +107,20 @@ export class PosterSlot<S> {
     await this.saving.run(() => this.options.posters.saveToAlbum(path, path ? this.fileName : undefined))
   }
 
+  private setDrawing(drawing: boolean): void {
+    this.state[this.options.fields.drawing as string] = drawing
+  }
+
   private setPath(path: string | null, fileName?: string): void {
     this.state[this.options.fields.path as string] = path
     this.fileName = path ? fileName : undefined
   }
 
   private async draw(generation: number): Promise<void> {
-    const { posters, log } = this.options
+    const { posters, log, clock } = this.options
     const current = () => generation === this.generation
     const canvasId = this.state[this.options.fields.canvasId as string] as string
+    const started = clock.now()
     try {
       const { width, height } = this.options.size
       const c = await posters.context(canvasId, width, height)
@@ -117,18 +129,24 @@ export class PosterSlot<S> {
         const noCanvas = this.options.noCanvas
         if (noCanvas === 'fails') throw new Error(`no canvas "${canvasId}"`)
         if (noCanvas !== 'silent') this.options.ui.showToast({ title: noCanvas.toast, icon: 'none' })
-        return
+        return this.setDrawing(false)
       }
       const poster = this.options.poster()
-      if (!poster) return
+      if (!poster) return this.setDrawing(false)
       const paint = await poster.prepare(posters)
       if (!current()) return
       paint(c)
       const path = await posters.exportCanvas(canvasId, poster.fileName)
-      if (path && current()) this.setPath(path, poster.fileName)
+      if (!current()) return
+      if (path) {
+        this.setPath(path, poster.fileName)
+        log.info('poster drawn and exported:', canvasId, `${clock.now() - started} ms`)
+      }
+      this.setDrawing(false)
     } catch (error) {
       if (!current()) return
       log.warn('poster drawing failed:', canvasId, error)
+      this.setDrawing(false)
       this.options.ui.showToast({ title: DRAWING_FAILED, icon: 'none' })
     }
   }

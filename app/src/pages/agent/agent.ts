@@ -82,6 +82,7 @@ export interface AgentState {
   posterVisible: boolean
   posterCanvasId: string
   posterPath: string | null
+  posterDrawing: boolean
 }
 
 export function defaultAgentForm(): AgentSearchForm {
@@ -121,6 +122,7 @@ export function initialAgentState(isIos: boolean): AgentState {
     posterVisible: false,
     posterCanvasId: '',
     posterPath: null,
+    posterDrawing: false,
   }
 }
 
@@ -155,6 +157,7 @@ export class AgentPage extends Page<AgentState> {
     visible: 'posterVisible',
     canvasId: 'posterCanvasId',
     path: 'posterPath',
+    drawing: 'posterDrawing',
   })
   /** The remark, account-manager and shield changes: one at a time. */
   private readonly writing = new OnceAtATime()

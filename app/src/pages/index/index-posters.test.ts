@@ -62,6 +62,7 @@ describe('the commodity poster on Home', () => {
       commodityPosterVisible: true,
       commodityCanvasId: `poster_canvas_${NOW}`,
       commodityPosterPath: null,
+      commodityPosterDrawing: true,
     })
     expect(t.canvas.contextsAsked).toEqual([])
 
@@ -72,6 +73,7 @@ describe('the commodity poster on Home', () => {
       { canvasId: `poster_canvas_${NOW}`, fileName: '商品海报-移动花卡宝藏版.png', path: expect.any(String) },
     ])
     expect(page.state.commodityPosterPath).toBe(t.canvas.exports[0].path)
+    expect(page.state.commodityPosterDrawing).toBe(false)
     expect(t.http.requests.filter((r) => r.kind === 'download').map((r) => r.url)).toEqual([
       'https://img.example/cover.png',
     ])
@@ -257,6 +259,7 @@ describe('the commodity poster on Home', () => {
     await t.clock.advanceSettled(100)
     expect(t.ui.toastTitles).toEqual([toast])
     expect(page.state.commodityPosterPath).toBeNull()
+    expect(page.state.commodityPosterDrawing).toBe(false)
   })
 
   it('answers "海报未生成" to a save before the new export, as the last path was cleared on opening', async () => {

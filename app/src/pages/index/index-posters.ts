@@ -27,6 +27,8 @@ export interface PostersState {
   shopCanvasId: string
   commodityPosterPath: string | null
   shopPosterPath: string | null
+  commodityPosterDrawing: boolean
+  shopPosterDrawing: boolean
 }
 
 export function initialPostersState(): PostersState {
@@ -39,6 +41,8 @@ export function initialPostersState(): PostersState {
     shopCanvasId: '',
     commodityPosterPath: null,
     shopPosterPath: null,
+    commodityPosterDrawing: false,
+    shopPosterDrawing: false,
   }
 }
 
@@ -49,7 +53,12 @@ export class IndexPosters extends HomePart<PostersState> {
 
   readonly commodity = new PosterSlot({
     state: () => this.state,
-    fields: { visible: 'commodityPosterVisible', canvasId: 'commodityCanvasId', path: 'commodityPosterPath' },
+    fields: {
+      visible: 'commodityPosterVisible',
+      canvasId: 'commodityCanvasId',
+      path: 'commodityPosterPath',
+      drawing: 'commodityPosterDrawing',
+    },
     prefix: CANVAS_PREFIX.poster,
     size: COMMODITY_POSTER,
     // Cleared on opening: a save before the new export must not keep another commodity's poster.
@@ -75,6 +84,7 @@ export class IndexPosters extends HomePart<PostersState> {
     visible: 'shopPosterVisible',
     canvasId: 'shopCanvasId',
     path: 'shopPosterPath',
+    drawing: 'shopPosterDrawing',
   })
 
   /** "生成海报": the commodity as this user sells it, then its poster. */

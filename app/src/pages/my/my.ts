@@ -78,6 +78,7 @@ export interface MyState {
   posterVisible: boolean
   posterCanvasId: string
   posterPath: string | null
+  posterDrawing: boolean
   miniProgramVisible: boolean
   isIos: boolean
   tabBarVisible: boolean
@@ -104,6 +105,7 @@ export function initialMyState(now: number, isIos: boolean): MyState {
     posterVisible: false,
     posterCanvasId: '',
     posterPath: null,
+    posterDrawing: false,
     miniProgramVisible: false,
     isIos,
     tabBarVisible: false,
@@ -120,6 +122,7 @@ export class MyPage extends Page<MyState> {
     visible: 'posterVisible',
     canvasId: 'posterCanvasId',
     path: 'posterPath',
+    drawing: 'posterDrawing',
   })
 
   /** Only the latest figures land: a reply to an earlier period arriving late is dropped. */
