@@ -68,6 +68,8 @@ export async function savePoster(
     const explanation = page.getByRole('dialog').filter({ hasText: '需要相册权限' })
     await expect(explanation).toContainText('拒绝授权将无法保存图片')
     await explanation.getByRole('button', { name: '授权' }).click()
+    // Gone with its dimmed layer, which would otherwise take the next tap outside the poster.
+    await expect(explanation).toBeHidden()
   }
   const download = await downloaded
   const path = await download.path()

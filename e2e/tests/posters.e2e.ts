@@ -106,7 +106,8 @@ test.describe('posters', () => {
     })
 
     // Closed, the poster is forgotten; opened again it is drawn anew.
-    // A tap outside the poster, on the dimmed page above it.
+    // A tap outside the poster, on its dimmed layer (the only one left) above it.
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(1)
     await page.mouse.click(195, 40)
     await expect(popup).toBeHidden()
     await screen(page, AGENTS).getByRole('button', { name: '招募代理链接' }).click()
