@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { firstScreenPreload } from './scripts/first-screen.js'
 import { precompressPlugin } from './scripts/precompress.js'
+import { pwaPlugin } from './scripts/pwa.js'
 import { vantIconSubset, vantStyles } from './scripts/vant.js'
 
 const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -21,6 +22,7 @@ export default defineConfig({
     vantIconSubset({ srcDir: at('./src/'), vantRoot, cacheDir: at('../node_modules/.cache/quenari-icons/') }),
     // The entry page, which the app opens at start: its chunks load beside the entry.
     firstScreenPreload(['src/pages/login/login.ts', 'src/pages/login/login.vue']),
+    pwaPlugin(),
     precompressPlugin(),
   ],
   build: {

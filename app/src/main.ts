@@ -4,7 +4,7 @@ import './assets/app.css'
 import { loadSettings } from './api/settings'
 import { adaptToPointer, createBrowserServices } from './platform/browser'
 import { createRuntime } from './shell/runtime/runtime'
-import { APP_VERSION_NAME } from './shell/routes'
+import { APP_VERSION_NAME } from './shell/version'
 import { loadScreen } from './screens'
 
 async function boot() {
@@ -34,6 +34,12 @@ async function boot() {
   app.mount('#app')
   adaptToPointer().catch((error) => services.log.warn('desktop pointer support failed to load:', error))
   await runtime.start()
+  // The service worker is no part of the first screen: it is registered once that is drawn.
+  if ('serviceWorker' in navigator) {
+    import('./pwa')
+      .then(({ startServiceWorker }) => startServiceWorker(services))
+      .catch((error) => services.log.warn('service worker support failed to load:', error))
+  }
 }
 
 void boot()

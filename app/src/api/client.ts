@@ -282,8 +282,8 @@ export class ApiClient {
   }
 
   /**
-   * Downloads a file (a picture) to a temporary local file, without the client's headers or
-   * indicator; resolves whatever the status, rejects with the `TransportFailure`.
+   * Downloads `url` (a whole address) to a temporary file within the time limit. Resolves with
+   * any status (the caller tells a 200 from the rest); rejects with the `TransportFailure`.
    */
   download(url: string): Promise<DownloadResponse> {
     return this.deps.http.download({ url, timeoutMs: REQUEST_TIMEOUT_MS })

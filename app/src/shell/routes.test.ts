@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import packageJson from '../../package.json'
 import {
-  APP_VERSION_CODE,
-  APP_VERSION_NAME,
   buildUrl,
   findRoute,
   isTabRoute,
@@ -10,6 +8,7 @@ import {
   ROUTES,
   TAB_LIST,
 } from './routes'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from './version'
 
 describe('route table', () => {
   it('names 33 routes, each once', () => {

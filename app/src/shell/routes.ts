@@ -1,10 +1,6 @@
 import type { Query } from '../platform/types'
-import { parseVersionCode } from '../api/client'
 
 export const APP_NAME = 'Quenari'
-/** The version of the installed resources: that of the app's package, written in by the build. */
-export const APP_VERSION_NAME: string = __APP_VERSION__
-export const APP_VERSION_CODE = parseVersionCode(APP_VERSION_NAME)
 
 /** Opened at launch and by every sign-out relaunch. */
 export const ENTRY_PAGE = 'pages/login/login'

@@ -1,6 +1,7 @@
 import type { AccountRow } from '../repos/accounts.js'
 import type { Repos } from '../repos/index.js'
 import { ApiError, Codes } from '../http/envelope.js'
+import { absoluteCarousel, absoluteUrl } from './catalogue.js'
 import { fenToYuan } from './money.js'
 
 export type { AccountRow }
@@ -80,8 +81,15 @@ export function currentUserOf(
 
 export type CurrentUser = ReturnType<typeof currentUserOf>
 
-/** The user-information record of `/user/get-user-info`, with the name and phone of the upstream. */
-export function userInfoOf(row: AccountRow, parent: { username: string; telNumber: string } | undefined) {
+/**
+ * The user-information record of `/user/get-user-info`, with the name and phone of the upstream.
+ * Pictures are stored as paths below the service and leave it as whole addresses (`origin`).
+ */
+export function userInfoOf(
+  row: AccountRow,
+  parent: { username: string; telNumber: string } | undefined,
+  origin: string,
+) {
   return {
     uid: row.uid,
     username: row.username,
@@ -89,8 +97,8 @@ export function userInfoOf(row: AccountRow, parent: { username: string; telNumbe
     idNumber: row.idNumber,
     telNumber: row.telNumber,
     email: row.email,
-    avatar: row.avatar ?? undefined,
-    carousel: row.carousel,
+    avatar: absoluteUrl(origin, row.avatar) ?? undefined,
+    carousel: absoluteCarousel(origin, row.carousel),
     collectionPageName: row.collectionPageName ?? undefined,
     customerService: row.customerService,
     loopback: row.loopback ?? undefined,
@@ -110,10 +118,10 @@ export type UserInfo = ReturnType<typeof userInfoOf>
  * `/user/getEffectiveUserInfo`: the user record of the account whose money the caller
  * handles (for a staff account, the agent it works for), with the commission settled so far.
  */
-export async function effectiveUserInfo(repos: Repos, me: Principal) {
+export async function effectiveUserInfo(repos: Repos, me: Principal, origin: string) {
   const row = await repos.accounts.find(me.actingUid)
   if (!row) throw new ApiError(Codes.notFound, '账号不存在')
   const parent = row.parentUid ? await repos.accounts.contactOf(row.parentUid) : undefined
   const settled = await repos.agents.settledCommissionFen([row.uid])
-  return { ...userInfoOf(row, parent), cumulativeCommission: fenToYuan(settled.get(row.uid) ?? 0) }
+  return { ...userInfoOf(row, parent, origin), cumulativeCommission: fenToYuan(settled.get(row.uid) ?? 0) }
 }
