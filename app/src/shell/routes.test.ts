@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import packageJson from '../../package.json'
-import {
-  buildUrl,
-  findRoute,
-  isTabRoute,
-  parseUrl,
-  ROUTES,
-  TAB_LIST,
-} from './routes'
+import { buildUrl, findRoute, isTabRoute, parseUrl, ROUTES, TAB_LIST } from './routes'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './version'
 
 describe('route table', () => {
