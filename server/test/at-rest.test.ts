@@ -20,6 +20,8 @@ import { application, call, type WalletAgent } from './wallet-helpers.js'
 const ID_NUMBER = '11010519491231002X'
 const ALIPAY = 'secret.alipay.4711@example.com'
 const CARD = '6222029988776655443'
+const NEW_CARD = '6222021122334455667'
+const COMPANY_CARD = '110923456789012345'
 const OLD_ID = '110105200002290000'
 
 const onSqlite = testDatabaseKind() === 'sqlite'
@@ -100,6 +102,16 @@ describe('personal numbers at rest', () => {
       code: await code(agent, SmsType.payoutAccount),
     })
     expect(card.code).toBe(2000)
+    const company = await call(app, agent, 'POST', '/pay/addBackcard', {
+      companyName: '北京小明科技有限公司',
+      bankcardAccount: COMPANY_CARD,
+      openBankName: '招商银行北京分行',
+      taxNumber: '91110108MA01XXXX1X',
+      invoiceAddress: '北京市海淀区中关村大街1号',
+      type: 1,
+      code: await code(agent, SmsType.payoutAccount),
+    })
+    expect(company.code).toBe(2000)
     await app.repos.transaction((r) =>
       postEntries(
         r,
@@ -107,6 +119,16 @@ describe('personal numbers at rest', () => {
       ),
     )
     const [option] = (await call<Array<{ id: number }>>(app, agent, 'GET', '/pay/getBackcardIsPerson')).data
+    // An edit seals the new number; the old one was never stored in the clear to begin with.
+    const edited = await call(app, agent, 'POST', '/pay/updateBackcard', {
+      id: option.id,
+      accountName: agent.name,
+      bankcardAccount: NEW_CARD,
+      openBankName: '中国工商银行海淀支行',
+      type: 0,
+      code: await code(agent, SmsType.payoutAccount),
+    })
+    expect(edited.code).toBe(2000)
     const applied = await call<{ id: string }>(
       app,
       agent,
@@ -135,7 +157,7 @@ describe('personal numbers at rest', () => {
       await app.db.selectFrom('withdrawals').selectAll().execute(),
       await app.db.selectFrom('ledger_entries').selectAll().where('uid', '=', agent.uid).execute(),
     ])
-    for (const secret of [ID_NUMBER, ALIPAY, CARD, DEMO_ACCOUNTS.agentA.idNumber]) {
+    for (const secret of [ID_NUMBER, ALIPAY, CARD, NEW_CARD, COMPANY_CARD, DEMO_ACCOUNTS.agentA.idNumber]) {
       expect(everything).not.toContain(secret)
       expect(log.join('')).not.toContain(secret)
     }
@@ -162,7 +184,15 @@ describe('personal numbers at rest', () => {
       [file, `${file}-wal`].filter((f) => existsSync(f)).map((f) => readFileSync(f)),
     )
     expect(bytes.length).toBeGreaterThan(100_000)
-    for (const secret of [ID_NUMBER, ALIPAY, CARD, OLD_ID, DEMO_ACCOUNTS.agentA.idNumber]) {
+    for (const secret of [
+      ID_NUMBER,
+      ALIPAY,
+      CARD,
+      NEW_CARD,
+      COMPANY_CARD,
+      OLD_ID,
+      DEMO_ACCOUNTS.agentA.idNumber,
+    ]) {
       expect(bytes.includes(Buffer.from(secret, 'utf8')), secret).toBe(false)
     }
     // Proof that the scan finds what is there: the account names are stored as they are.

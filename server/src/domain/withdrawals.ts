@@ -520,31 +520,20 @@ export async function searchSettlements(
 }
 
 /**
- * The wallet record of `/user/getEffectiveUserInfo`: the balances and withdrawal figures of
- * the account whose money the caller handles (a staff member's agent). The name and identity
- * number are those of a verified identity only (empty before), the number masked: the wallet
- * needs to know that there is one, not what it is.
+ * The wallet's part of `/user/getEffectiveUserInfo` for the account whose money the caller
+ * handles: the commission its ledger was credited (net of clawbacks) and its withdrawals from
+ * the balance still on their way and paid.
  */
-export async function walletInfo(repos: Repos, me: Principal, maskedIdNumber: (row: AccountRow) => string) {
-  const row = await repos.accounts.find(me.actingUid)
-  if (!row) throw new ApiError(Codes.tokenInvalid, 'token invalid', '登录已失效，请重新登录')
-  const figures = await repos.withdrawals.figures(me.actingUid)
+export async function walletFigures(repos: Repos, uid: string) {
+  const figures = await repos.withdrawals.figures(uid)
   const of = (statuses: readonly number[]) =>
     figures
       .filter((f) => statuses.includes(f.status))
       .reduce((sum, f) => ({ count: sum.count + f.count, fen: sum.fen + f.amountFen }), { count: 0, fen: 0 })
   const open = of(OPEN_STATUSES)
   const paid = of([WithdrawalStatus.paid])
-  const verified = row.realNameVerifiedAt !== null
   return {
-    uid: row.uid,
-    username: row.username,
-    name: verified ? row.name : '',
-    idNumber: verified ? maskedIdNumber(row) : '',
-    userBalance: fenToYuan(row.userBalanceFen),
-    secondBalance: fenToYuan(row.secondBalanceFen),
-    nextBalance: fenToYuan(row.nextBalanceFen),
-    cumulativeCommission: fenToYuan(await repos.ledger.commissionEarnedFen(row.uid)),
+    cumulativeCommission: fenToYuan(await repos.ledger.commissionEarnedFen(uid)),
     withDrawalStatus: open.count,
     withdrawAmount: fenToYuan(open.fen),
     withdrawalCompleted: paid.count,

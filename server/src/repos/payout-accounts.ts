@@ -58,4 +58,24 @@ export class PayoutAccountsRepo {
       .executeTakeFirst()
     return Number(result.numUpdatedRows) > 0
   }
+
+  /**
+   * Empties every account of a deleted agent and disables it. The rows stay, as the withdrawals
+   * made to them point at them (each keeping its own copy of what it was paid to).
+   */
+  async erase(uid: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('payout_accounts')
+      .set({
+        holderName: '',
+        accountNumberSealed: '',
+        openBankName: '',
+        taxNumber: '',
+        invoiceAddress: '',
+        status: 1,
+        updatedAt: now,
+      })
+      .where('uid', '=', uid)
+      .execute()
+  }
 }

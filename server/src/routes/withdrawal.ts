@@ -21,10 +21,8 @@ import {
   idOfWithdrawalNo,
   searchSettlements,
   searchWithdrawals,
-  walletInfo,
   withdrawalDetail,
 } from '../domain/withdrawals.js'
-import { identityNumberOf } from '../domain/identity.js'
 import { term, terms } from '../repos/terms.js'
 import { publicOrigin } from './public-address.js'
 
@@ -111,15 +109,6 @@ export default async function withdrawalRoutes(fastify: FastifyInstance): Promis
   app.get('/withdrawal/status-list', { schema: { querystring: CacheBustQuery } }, async (req) => {
     await app.auth.requireUser(req)
     return ok({ withdrawalStatusList: WITHDRAWAL_STATUSES })
-  })
-
-  app.get('/user/getEffectiveUserInfo', { schema: { querystring: CacheBustQuery } }, async (req) => {
-    const me = await app.auth.requireUser(req)
-    const masked = (row: Parameters<typeof identityNumberOf>[1]) => {
-      const id = identityNumberOf(app.vault, row)
-      return id === '' ? '' : `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`
-    }
-    return ok({ userInfo: await walletInfo(app.repos, me, masked) })
   })
 
   app.post(

@@ -1,0 +1,103 @@
+import { randomUUID } from 'node:crypto'
+import { FieldVault, SealedField } from '../src/auth/field-vault.js'
+import { hashPassword } from '../src/auth/passwords.js'
+import { digestToken, newToken } from '../src/auth/tokens.js'
+import type { Db } from '../src/db/schema.js'
+import { postEntries } from '../src/domain/ledger.js'
+import { PayoutKind } from '../src/domain/payout-accounts.js'
+import { Repos } from '../src/repos/index.js'
+import { demoUid } from '../src/seed/accounts.js'
+import {
+  agentAccountRow,
+  demoIdNumber,
+  demoName,
+  openingBalances,
+  type AgentSpec,
+} from '../src/seed/agents.js'
+import type { Settings } from '../src/settings.js'
+import type { BenchRequest } from './scenario.js'
+
+const FIRST_WALLET_UID = 40_000
+/** Each account's balance: more than any run withdraws at one yuan an application. */
+const BALANCE_FEN = 10_000_000_00
+
+/** An agent that withdraws in the benchmark: its session and its Alipay account. */
+interface Withdrawer {
+  cookie: string
+  payMethodId: number
+}
+
+let prepared: Withdrawer[] = []
+
+/**
+ * `count` verified agents below agent_a, each with a balance of ten million yuan (its opening
+ * entry in the ledger), an enabled Alipay account and a session of its own, made straight in
+ * the database: signing hundreds in through the captcha would meet the sign-in rate limit.
+ */
+export async function addWithdrawers(db: Db, settings: Settings, count: number): Promise<void> {
+  const vault = new FieldVault(settings.dataKey)
+  const hash = await hashPassword('Bench2024x', settings.scryptN)
+  const now = Date.now()
+  const specs: AgentSpec[] = Array.from({ length: count }, (_, n) => ({
+    uid: String(FIRST_WALLET_UID + n),
+    username: `wallet${String(n).padStart(4, '0')}`,
+    telNumber: `136${String(n).padStart(8, '0')}`,
+    name: demoName(n),
+    idNumber: demoIdNumber(n),
+    parentUid: demoUid('agentA', settings.rootUid),
+    createdAt: now - 24 * 3_600_000,
+    verified: true,
+    secondFen: BALANCE_FEN,
+  }))
+  const repos = new Repos(db)
+  prepared = await repos.transaction(async (r) => {
+    const made: Withdrawer[] = []
+    for (const spec of specs) {
+      await r.accounts.insert(agentAccountRow(spec, hash, vault))
+      await postEntries(r, openingBalances(spec))
+      const payMethodId = await r.payoutAccounts.insert({
+        uid: spec.uid,
+        kind: PayoutKind.alipay,
+        holderName: spec.name,
+        accountNumberSealed: vault.seal(SealedField.payoutAccountNumber, `${spec.username}@alipay.example`),
+        createdAt: now,
+        updatedAt: now,
+      })
+      const token = newToken()
+      await r.sessions.addToken({
+        tokenDigest: digestToken(token),
+        uid: spec.uid,
+        createdAt: now,
+        expiresAt: now + settings.sessionTtlMs,
+      })
+      made.push({ cookie: `active=${token}`, payMethodId })
+    }
+    return made
+  })
+}
+
+/**
+ * One application of one yuan, as the withdrawal screen sends it, each with a request id of its
+ * own (a repeated one would measure the replay). Successive applications go to the prepared
+ * agents in turn, so with more agents than connections no two in flight share an account; with
+ * one agent, every one of them waits for the same balance.
+ */
+export function applications(): BenchRequest[] {
+  const withdrawers = prepared
+  if (withdrawers.length === 0) throw new Error('no withdrawers were prepared')
+  let next = 0
+  const vary = () => {
+    const w = withdrawers[next++ % withdrawers.length]
+    return {
+      headers: { cookie: w.cookie },
+      body: JSON.stringify({
+        amount: '1',
+        type: PayoutKind.alipay,
+        payMethodId: w.payMethodId,
+        invoices: [],
+        requestId: randomUUID(),
+      }),
+    }
+  }
+  return [{ method: 'POST', path: '/api/withdrawal/applyWithdrawal', ...vary(), vary }]
+}
