@@ -14,7 +14,8 @@ const SUCCESS = 'pages/common/withdrawal-success'
 const SEPARATE = 'packageMy/my/separate'
 const SEPARATE_WITHDRAWAL = 'packageMy/my/separateWithdrawal'
 
-const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`)
+/** The screen of a route on top: "查看提现记录" of a separate withdrawal pushes the settlements again. */
+const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`).last()
 
 /** Types the test captcha and sends the code of the open form, answering the code from the outbox. */
 async function sendCode(form: Locator, smsCode: (phone: string) => Promise<string>, phone: string) {
@@ -122,8 +123,9 @@ test.describe('the wallet', () => {
     // Part of the balance to that account.
     await openSignedIn(agent, `/${EXTRACT}`)
     const extract = screen(page, EXTRACT)
-    const balanceText = await extract.locator('[data-test="wallet-balance"]').textContent()
-    const balance = Number(balanceText?.replace('￥', ''))
+    const figure = extract.locator('[data-test="wallet-balance"]')
+    await expect(figure).toHaveText(/^￥\d/)
+    const balance = Number((await figure.textContent())?.replace('￥', ''))
     expect(balance).toBeGreaterThan(2)
     await extract.getByRole('button', { name: '申请提现' }).click()
     await expectRoute(page, WITHDRAWAL)
@@ -142,7 +144,7 @@ test.describe('the wallet', () => {
 
     // The records: waiting for payment, then paid once the operator has paid it.
     await success.getByRole('button', { name: '查看提现记录' }).click()
-    await expectRoute(page, EXTRACT)
+    await expect(screen(page, EXTRACT)).toBeVisible()
     const row = screen(page, EXTRACT).locator('[data-test="withdrawal-row"]').first()
     await expect(row.locator('[data-test="withdrawal-status"]')).toHaveText('待打款')
     await expect(screen(page, EXTRACT).locator('[data-test="wallet-waiting"]')).toHaveText('1笔/￥1.5')
@@ -192,11 +194,11 @@ test.describe('the wallet', () => {
     await expectRoute(page, SUCCESS)
     await screen(page, SUCCESS).getByRole('button', { name: '查看提现记录' }).click()
 
-    await expectRoute(page, SEPARATE)
+    await expect(screen(page, SEPARATE)).toBeVisible()
     const applied = screen(page, SEPARATE).locator('[data-test="settlement-row"]').first()
-    await expect(applied.getByRole('button', { name: '待打款' })).toBeVisible()
+    await expect(applied.getByRole('button', { name: '待打款', exact: true })).toBeVisible()
     await expect(applied).not.toContainText('提现单号：暂无')
-    await applied.getByRole('button', { name: '待打款' }).click()
+    await applied.getByRole('button', { name: '待打款', exact: true }).click()
     await expect(page.getByText('该笔金额处于【待打款】状态，等待平台处理。')).toBeVisible()
   })
 })

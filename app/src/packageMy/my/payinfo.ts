@@ -339,14 +339,17 @@ export class PayinfoPage extends Page<PayinfoState> {
     await this.getList(key)
   }
 
-  /** The first 20 accounts of a kind; a failure leaves the rows as they were. */
-  async getList(key: KindKey): Promise<void> {
+  /**
+   * The first 20 accounts of a kind; a failure leaves the rows as they were. `quiet`: the list
+   * again after a change, under the change's toast, which the loading indicator would replace.
+   */
+  async getList(key: KindKey, quiet = false): Promise<void> {
     const kind = KINDS[key]
     const res = await this.ctx.api.call<{ list?: PayoutRow[]; total?: number }>(
       'POST',
       kind.listPath,
       { ...this.state[kind.search] },
-      { bust: true },
+      { bust: true, quiet },
     )
     if (res?.code !== SUCCESS_CODE) return
     const list = Array.isArray(res.data?.list) ? res.data.list : []
@@ -368,7 +371,7 @@ export class PayinfoPage extends Page<PayinfoState> {
     const res = await this.ctx.api.call('POST', path)
     if (res?.code === SUCCESS_CODE) {
       this.toast(res.description)
-      await this.getList(key)
+      await this.getList(key, true)
     } else if (res) {
       this.toast(res.message)
     }
@@ -469,7 +472,7 @@ export class PayinfoPage extends Page<PayinfoState> {
       this.resetForm(key)
       this.state[kind.popup] = false
       this.toast(res.description)
-      await this.getList(key)
+      await this.getList(key, true)
     })
   }
 
