@@ -18,6 +18,9 @@ import type { Settings } from '../src/settings.js'
 import type { BenchRequest } from './scenario.js'
 
 const FIRST_WALLET_UID = 40_000
+/** Paid withdrawals made before the run, spread over the agents: a wallet that has been in use. */
+const HISTORY = 10_000
+const CHUNK = 200
 /** Each account's balance: more than any run withdraws at one yuan an application. */
 const BALANCE_FEN = 10_000_000_00
 
@@ -31,8 +34,11 @@ let prepared: Withdrawer[] = []
 
 /**
  * `count` verified agents below agent_a, each with a balance of ten million yuan (its opening
- * entry in the ledger), an enabled Alipay account and a session of its own, made straight in
- * the database: signing hundreds in through the captcha would meet the sign-in rate limit.
+ * entry in the ledger), an enabled Alipay account, a session of its own and a share of ten
+ * thousand paid withdrawals, made straight in the database: signing hundreds in through the
+ * captcha would meet the sign-in rate limit. (The history's rows have no ledger entries; the
+ * run reads none of them, but PostgreSQL plans its look-ups by index only once a table is no
+ * longer tiny.)
  */
 export async function addWithdrawers(db: Db, settings: Settings, count: number): Promise<void> {
   const vault = new FieldVault(settings.dataKey)
@@ -71,6 +77,27 @@ export async function addWithdrawers(db: Db, settings: Settings, count: number):
         expiresAt: now + settings.sessionTtlMs,
       })
       made.push({ cookie: `active=${token}`, payMethodId })
+      const earlier = Array.from({ length: Math.ceil(HISTORY / count) }, (_, i) => ({
+        uid: spec.uid,
+        requestId: `history-${i}`,
+        requestDigest: '',
+        settlementId: null,
+        amountFen: 100,
+        type: PayoutKind.alipay,
+        payMethodId,
+        payUsername: spec.name,
+        paymentAccountSealed: '',
+        telNumber: spec.telNumber,
+        status: 5,
+        createTime: now - 3_600_000,
+        updateTime: now - 1_800_000,
+      }))
+      for (let i = 0; i < earlier.length; i += CHUNK) {
+        await r.db
+          .insertInto('withdrawals')
+          .values(earlier.slice(i, i + CHUNK))
+          .execute()
+      }
     }
     return made
   })

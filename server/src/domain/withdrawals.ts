@@ -278,6 +278,7 @@ export async function applyIn(
     ]
     await postEntries(r, {
       key: ledgerKey(id),
+      keyIsNew: true,
       at: now,
       entries: parts
         .filter(([, fen]) => fen > 0)
