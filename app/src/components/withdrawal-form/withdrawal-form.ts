@@ -65,6 +65,8 @@ export interface WithdrawalFormState {
   mainImageList: Array<{ url: string }>
   /** Each field's message, shown under it while it is edited. */
   errors: Partial<Record<WithdrawalField, string>>
+  /** An application is on its way: the button spins and takes no tap. */
+  submitting: boolean
 }
 
 export function emptyWithdrawalRef(separate: boolean): WithdrawalRef {
@@ -91,6 +93,7 @@ export function initialWithdrawalFormState(separate: boolean): WithdrawalFormSta
     isNoCompany: false,
     mainImageList: [],
     errors: {},
+    submitting: false,
   }
 }
 
@@ -169,7 +172,7 @@ export interface WithdrawalFormOptions {
 
 /** The page-side part of the withdrawal form; it reads the screen's state anew on every use. */
 export class WithdrawalFormPart {
-  private readonly applying = new OnceAtATime()
+  private readonly applying = new OnceAtATime((busy) => (this.state.submitting = busy))
   private typesLoading: Promise<void> | null = null
 
   constructor(

@@ -279,7 +279,7 @@ describe('the application', () => {
     const { t, page } = await readyToApply()
     t.http.reply('POST /withdrawal/applyWithdrawal', fail(4000, '余额不足'), { delayMs: 50 })
     const first = page.form.submit()
-    expect(page.form.busy).toBe(true)
+    expect([page.form.busy, page.state.submitting]).toEqual([true, true])
     await page.form.submit()
     await t.flush()
     await t.clock.advance(50)
