@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { BackOffice, type NewAgent } from '../support/accounts'
 import { expectRoute, expectToast, TEST_CAPTCHA } from '../support/fixtures'
+import { REPO } from '../support/servers'
 import { expect, test } from '../support/page-errors'
 
 const EXTRACT = 'packageMy/my/extract'
@@ -13,6 +14,9 @@ const WITHDRAWAL = 'packageMy/my/withdrawal'
 const SUCCESS = 'pages/common/withdrawal-success'
 const SEPARATE = 'packageMy/my/separate'
 const SEPARATE_WITHDRAWAL = 'packageMy/my/separateWithdrawal'
+
+/** A real PNG of the demo pictures, 400 × 400, as the invoice. */
+const INVOICE = join(REPO, 'server', 'static', 'image', 'commodity', 'gd-3.png')
 
 /** The screen of a route on top: "查看提现记录" of a separate withdrawal pushes the settlements again. */
 const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`).last()
@@ -34,8 +38,13 @@ async function chooseAccount(page: Page, form: Locator, typeName: string, accoun
   await expect(form.getByLabel('收款账号')).toHaveValue(account)
 }
 
-/** The real-name verification and an Alipay account of a new agent, through the API. */
-async function verifiedWithAlipay(backOffice: BackOffice, agent: NewAgent, alipayAccount: string) {
+/** The real-name verification, an Alipay account and a company account of a new agent, through the API. */
+async function verifiedWithAccounts(
+  backOffice: BackOffice,
+  agent: NewAgent,
+  alipayAccount: string,
+  card: string,
+) {
   const session = await backOffice.signIn(agent)
   const uid = String((session.user as { loginUser?: { uid?: unknown } }).loginUser?.uid ?? agent.uid)
   for (const [type, send] of [
@@ -59,6 +68,20 @@ async function verifiedWithAlipay(backOffice: BackOffice, agent: NewAgent, alipa
           alipayUsername: agent.name,
           alipayAccount,
           idNumber: '',
+          code,
+          telNumber: agent.telNumber,
+        }),
+    ],
+    [
+      10,
+      (code: string) =>
+        backOffice.call('POST', '/pay/addBackcard', {
+          bankcardAccount: card,
+          openBankName: '中国银行北京分行',
+          companyName: '测试科技有限公司',
+          taxNumber: '91110105MA00000000',
+          invoiceAddress: '北京市朝阳区建国路1号',
+          type: 1,
           code,
           telNumber: agent.telNumber,
         }),
@@ -162,7 +185,7 @@ test.describe('the wallet', () => {
     await expect(screen(page, EXTRACT).locator('[data-test="wallet-paid"]')).toHaveText('1笔/￥1.5')
   })
 
-  test('a verified agent withdraws a separate settlement and sees it waiting for payment', async ({
+  test('a verified agent withdraws a separate settlement to its company account with an invoice', async ({
     page,
     newAgent,
     backOffice,
@@ -170,8 +193,8 @@ test.describe('the wallet', () => {
     ops,
   }) => {
     const agent = await newAgent({ differValue: 3 })
-    const alipay = `${agent.account}@alipay.example`
-    await verifiedWithAlipay(backOffice, agent, alipay)
+    const bankcard = `62220${agent.telNumber}`
+    await verifiedWithAccounts(backOffice, agent, `${agent.account}@alipay.example`, bankcard)
     const file = join(tmpdir(), `settlements-${agent.uid}.csv`)
     await writeFile(file, `${agent.uid},88.80,6\n`)
     await ops('withdrawal', 'import-settlements', file, '--batch', `e2e-${agent.uid}`)
@@ -189,9 +212,17 @@ test.describe('the wallet', () => {
     const form = screen(page, SEPARATE_WITHDRAWAL)
     await expect(form.locator('[data-test="withdrawal-figure"]')).toHaveText('88.8 元')
     await expect(form.getByLabel('提现金额')).toHaveAttribute('readonly', '')
-    await chooseAccount(page, form, '支付宝', alipay)
+    await chooseAccount(page, form, '公司账号', bankcard)
+    await form.getByRole('button', { name: '确认提交' }).click()
+    await expectToast(page, '请上传票据')
+    const uploader = form.locator('[data-test="invoice-uploader"]')
+    const chooser = page.waitForEvent('filechooser')
+    await uploader.locator('.van-uploader__upload').click()
+    await (await chooser).setFiles(INVOICE)
+    await expect(uploader.locator('.van-uploader__preview img')).toHaveAttribute('src', /^blob:/)
     await form.getByRole('button', { name: '确认提交' }).click()
     await expectRoute(page, SUCCESS)
+    await expect(screen(page, SUCCESS)).toContainText('收款类型：公司账号')
     await screen(page, SUCCESS).getByRole('button', { name: '查看提现记录' }).click()
 
     await expect(screen(page, SEPARATE)).toBeVisible()
@@ -199,6 +230,14 @@ test.describe('the wallet', () => {
     await expect(applied.getByRole('button', { name: '待打款', exact: true })).toBeVisible()
     await expect(applied).not.toContainText('提现单号：暂无')
     await applied.getByRole('button', { name: '待打款', exact: true }).click()
-    await expect(page.getByText('该笔金额处于【待打款】状态，等待平台处理。')).toBeVisible()
+    const tip = screen(page, SEPARATE).getByRole('dialog')
+    await expect(tip).toContainText('该笔金额处于【待打款】状态，等待平台处理。')
+    await tip.getByRole('button', { name: '确认' }).click()
+    await expect(tip).toBeHidden()
+    await applied.locator('.withdrawal-summary').click()
+    const detail = applied.locator('[data-test="withdrawal-detail"]')
+    await expect(detail).toContainText('收款方式：公司账号')
+    await expect(detail).toContainText(`收款账号：${bankcard}`)
+    await expect(detail.getByRole('img', { name: '发票' })).toBeVisible()
   })
 })

@@ -62,7 +62,8 @@ export interface WithdrawalFormState {
   isNoAlipay: boolean
   isNoBank: boolean
   isNoCompany: boolean
-  mainImageList: Array<{ url: string }>
+  /** `isImage`: a picked file's address (a browser's object address) names no picture's extension. */
+  mainImageList: Array<{ url: string; isImage: true }>
   /** Each field's message, shown under it while it is edited. */
   errors: Partial<Record<WithdrawalField, string>>
   /** An application is on its way: the button spins and takes no tap. */
@@ -332,7 +333,7 @@ export class WithdrawalFormPart {
     // Two uploads may finish in either order past the limit's check: the fourth is dropped.
     if (this.state.withdrawalRef.invoices.length >= MAX_INVOICES) return
     this.state.withdrawalRef.invoices.push(outcome.url)
-    this.state.mainImageList.push({ url: file.path })
+    this.state.mainImageList.push({ url: file.path, isImage: true })
     this.check('invoices')
   }
 

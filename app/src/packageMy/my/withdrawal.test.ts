@@ -172,7 +172,7 @@ describe('the invoices of a company account', () => {
     const upload = t.http.last('POST /withdrawal/upload')!
     expect(upload.formData).toEqual({ fileType: '3', fileName: 'invoice.png' })
     expect(upload.headers.Cookie).toBe('active=A1')
-    expect(page.state.mainImageList).toEqual([{ url: 'blob:invoice-1' }])
+    expect(page.state.mainImageList).toEqual([{ url: 'blob:invoice-1', isImage: true }])
     await choose(page, 1)
     t.http.reply('POST /withdrawal/applyWithdrawal', ok({ id: 1 }))
     await page.form.submit()
@@ -245,7 +245,10 @@ describe('the invoices of a company account', () => {
     expect(t.http.all('POST /withdrawal/upload')).toHaveLength(3)
     page.form.deleteInvoice(1)
     expect(page.state.withdrawalRef.invoices).toEqual(['http://files/1.png', 'http://files/3.png'])
-    expect(page.state.mainImageList).toEqual([{ url: 'blob:1' }, { url: 'blob:3' }])
+    expect(page.state.mainImageList).toEqual([
+      { url: 'blob:1', isImage: true },
+      { url: 'blob:3', isImage: true },
+    ])
   })
 })
 
