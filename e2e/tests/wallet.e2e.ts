@@ -23,6 +23,8 @@ const screen = (page: Page, route: string) => page.locator(`section.q-page[data-
 
 /** Types the test captcha and sends the code of the open form, answering the code from the outbox. */
 async function sendCode(form: Locator, smsCode: (phone: string) => Promise<string>, phone: string) {
+  // The answer is typed to the picture on screen, as a person would.
+  await expect(form.locator('img[alt="图片验证码"]')).toBeVisible()
   await form.locator('input[name="verifyCode"]').fill(TEST_CAPTCHA)
   await form.locator('.sms-code-send').click()
   await expect(form.locator('.sms-code-send')).toHaveText(/秒后重发/)

@@ -259,6 +259,7 @@ export class PayinfoPage extends Page<PayinfoState> {
   private readonly rules = payinfoRules(() => String(this.state.userInfo.name ?? ''))
   private readonly saving = new OnceAtATime()
   private routeType: string | undefined
+  private userLoading: Promise<void> = Promise.resolve()
 
   // ---------- events ----------
 
@@ -453,6 +454,7 @@ export class PayinfoPage extends Page<PayinfoState> {
   /** "确认保存": checked, then added or updated with the SMS code and the phone on record. */
   async save(key: KindKey): Promise<void> {
     await this.saving.run(async () => {
+      await this.userLoading
       const problem = this.firstProblem(key)
       if (problem !== null) return this.toast(problem)
       this.toast('验证通过')
@@ -479,6 +481,7 @@ export class PayinfoPage extends Page<PayinfoState> {
   /** The send button of the open form: the code of type 10 goes to the number on record. */
   async sendCode(): Promise<void> {
     if (!this.sms.ready) return
+    await this.userLoading
     const phone = String(this.state.userInfo.telNumber ?? '')
     if (!isMobileNumber(phone)) return this.toast('手机号格式错误')
     if (this.state.sendUser.verifyCode === '') return this.toast('请输入图片验证码')
