@@ -278,6 +278,19 @@ describe('the payout account code', () => {
     expect(page.state.sendLabel).toBe('获取验证码')
   })
 
+  it('waits for the user record still on its way rather than judging the phone without it', async () => {
+    const { t, page } = await openPayinfo({}, (t) =>
+      t.http.reply('GET /user/get-user-info', ok({ userInfo: USER }), { delayMs: 100 }),
+    )
+    t.http.reply('POST /user/sendSMS', ok(null))
+    page.setCaptcha('ab12')
+    const sending = page.sendCode()
+    await t.clock.advance(100)
+    await sending
+    expect(t.http.last('POST /user/sendSMS')!.body).toMatchObject({ telNumber: '13800000001', type: 10 })
+    expect(t.ui.toastTitles).not.toContain('手机号格式错误')
+  })
+
   it('says "手机号格式错误" for a record without a valid phone, and sends nothing', async () => {
     const { t, page } = await openPayinfo({}, (t) =>
       t.http.reply('GET /user/get-user-info', ok({ userInfo: { ...USER, telNumber: '1380000000' } })),

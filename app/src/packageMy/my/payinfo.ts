@@ -322,11 +322,17 @@ export class PayinfoPage extends Page<PayinfoState> {
     return this.state[KINDS[this.selectedKey].rows]
   }
 
-  async getUserInfo(): Promise<void> {
-    const res = await this.ctx.api.call<{ userInfo?: UserInfo }>('GET', '/user/get-user-info', null, {
-      bust: true,
-    })
-    if (res?.code === SUCCESS_CODE && res.data?.userInfo) this.state.userInfo = res.data.userInfo
+  /**
+   * The user record, whose name the personal accounts must carry and whose phone gets the code.
+   * A save or a code asked for while it is on its way waits for it rather than judging without it.
+   */
+  getUserInfo(): Promise<void> {
+    this.userLoading = this.ctx.api
+      .call<{ userInfo?: UserInfo }>('GET', '/user/get-user-info', null, { bust: true })
+      .then((res) => {
+        if (res?.code === SUCCESS_CODE && res.data?.userInfo) this.state.userInfo = res.data.userInfo
+      })
+    return this.userLoading
   }
 
   // ---------- lists ----------
