@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/connect.js'
 import type { Db } from '../src/db/schema.js'
 import { Book, openingBalance, postEntries } from '../src/domain/ledger.js'
 import { PayoutKind } from '../src/domain/payout-accounts.js'
-import { WithdrawalMessages } from '../src/domain/withdrawals.js'
+import { WithdrawalMessages, idOfWithdrawalNo, refuseWithdrawal } from '../src/domain/withdrawals.js'
 import { Repos } from '../src/repos/index.js'
 import { agentAccountRow } from '../src/seed/agents.js'
 import type { TestApp } from './helpers.js'
@@ -178,6 +178,37 @@ describe(`${CALLS} simultaneous withdrawals on two processes`, () => {
     expect(new Set(replies.map((r) => r.data!.id)).size).toBe(1)
     expect(await withdrawalsOf(agent.uid)).toHaveLength(1)
     expect((await balanceOf(agent.uid)).userBalanceFen).toBe(100_00 - 12_34)
+    await invariants()
+  })
+
+  it('keep every chain whole while refusals give money back beside new applications', async () => {
+    const agent = await racer(1000_00)
+    const body = () => ({
+      amount: '30',
+      type: 1,
+      payMethodId: agent.alipay,
+      invoices: [],
+      requestId: randomUUID(),
+    })
+    const earlier: number[] = []
+    for (let i = 0; i < 10; i++)
+      earlier.push(idOfWithdrawalNo((await apply(i, agent.cookie, body())).data!.id)!)
+    const repos = new Repos(db)
+    const [replies] = await Promise.all([
+      Promise.all(Array.from({ length: 40 }, (_, i) => apply(i, agent.cookie, body()))),
+      Promise.all(
+        earlier.map((id) => repos.transaction((r) => refuseWithdrawal(r, id, Date.now(), '重复申请'))),
+      ),
+    ])
+    const accepted = replies.filter((r) => r.code === 2000).length
+    // However the refunds and the applications interleaved, what the balance held was taken.
+    expect(new Set(replies.filter((r) => r.code !== 2000).map((r) => r.message))).toEqual(
+      accepted === 40 ? new Set() : new Set([WithdrawalMessages.overBalance]),
+    )
+    expect(accepted).toBeGreaterThanOrEqual(23)
+    expect(accepted).toBeLessThanOrEqual(33)
+    expect((await balanceOf(agent.uid)).userBalanceFen).toBe(1000_00 - 30_00 * accepted)
+    expect((await balanceOf(agent.uid)).userBalanceFen).toBeGreaterThanOrEqual(0)
     await invariants()
   })
 })
