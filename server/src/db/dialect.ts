@@ -23,9 +23,9 @@ import type { Db } from './schema.js'
  * Everything that differs between SQLite and PostgreSQL, so that migrations, repositories and
  * the domain are written once for both:
  *
- * - column types: migrations say `integer`, `real` and `autoIncrement()` as SQLite has them;
- *   on PostgreSQL they become `bigint` (epoch milliseconds do not fit 32 bits), `double
- *   precision` and identity columns (`postgresColumnTypes`);
+ * - column types: migrations say `integer`, `real`, `blob` and `autoIncrement()` as SQLite has
+ *   them; on PostgreSQL they become `bigint` (epoch milliseconds do not fit 32 bits), `double
+ *   precision`, `bytea` and identity columns (`postgresColumnTypes`);
  * - 64-bit integers come back from PostgreSQL as JavaScript numbers, as from SQLite (`connect.ts`);
  * - case-insensitive matching: SQLite's `like` already ignores ASCII case, PostgreSQL needs
  *   `ilike`; `collate nocase` has no PostgreSQL spelling (`likeIgnoringCase`, `equalsIgnoringCase`);
@@ -150,6 +150,7 @@ export async function dropRowTrigger(
 const POSTGRES_TYPES: Partial<Record<string, ColumnDataType>> = {
   integer: 'bigint',
   real: 'double precision',
+  blob: 'bytea',
 }
 
 class PostgresColumnTypes extends OperationNodeTransformer {

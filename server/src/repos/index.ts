@@ -1,6 +1,8 @@
 import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
+import { AccountScreensRepo } from './account-screens.js'
+import { BlacklistRepo } from './blacklist.js'
 import { AgentsRepo } from './agents.js'
 import { AttemptsRepo } from './attempts.js'
 import { CatalogueRepo } from './catalogue.js'
@@ -36,6 +38,8 @@ export class Repos {
   readonly rateLimits: RateLimitsRepo
   readonly commodityEditing: CommodityEditingRepo
   readonly uploads: UploadsRepo
+  readonly accountScreens: AccountScreensRepo
+  readonly blacklist: BlacklistRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -53,6 +57,8 @@ export class Repos {
     this.rateLimits = new RateLimitsRepo(db)
     this.commodityEditing = new CommodityEditingRepo(db)
     this.uploads = new UploadsRepo(db)
+    this.accountScreens = new AccountScreensRepo(db)
+    this.blacklist = new BlacklistRepo(db)
   }
 
   /**

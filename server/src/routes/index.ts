@@ -15,6 +15,11 @@ import staffRoutes from './staff.js'
 import commissionRoutes from './commission.js'
 import uploadRoutes from './upload.js'
 import productRoutes from './product.js'
+import profileRoutes from './profile.js'
+import noticeRoutes from './notice.js'
+import blacklistRoutes from './blacklist.js'
+import accountDeletionRoutes from './account-deletion.js'
+import documentRoutes from './documents.js'
 
 /** Every endpoint family, registered under the API prefix. A family adds one line here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -33,5 +38,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commissionRoutes)
   await app.register(uploadRoutes)
   await app.register(productRoutes)
+  await app.register(profileRoutes)
+  await app.register(noticeRoutes)
+  await app.register(blacklistRoutes)
+  await app.register(accountDeletionRoutes)
+  await app.register(documentRoutes)
   if (app.settings.smsOutbox) await app.register(devRoutes)
 }
