@@ -67,20 +67,27 @@ describe('the notice of a batch difference change', () => {
     }
   })
 
-  it('reaches the agent’s own notices, and no one else’s', async () => {
+  it('shows in the agent’s notice centre, from its upstream, and in no one else’s', async () => {
     const chain = await makeChain(app, { count: 2 })
     const [agent, other] = chain.agents
     expect((await updateAll(chain.parent, agent.uid, '2')).code).toBe(2000)
-    const feed = (who: Made) =>
-      as<Array<{ messageTitle: string; messageTypeVo: string }>>(app, who, {
-        method: 'GET',
-        url: '/api/message/getMessageByUid?_=1',
+    const upstream = (await app.repos.accounts.find(chain.parent.uid))!.username
+    const noticeCentre = (who: Made) =>
+      as<{ list: Array<{ messageTitle: string; messageTypeVo: string; account: string }> }>(app, who, {
+        method: 'POST',
+        url: '/api/message/getMessage?_=1',
+        payload: { pageNum: 1, pageSize: 20, messageType: 2 },
       })
-    expect((await feed(agent)).data).toContainEqual(
-      expect.objectContaining({ messageTitle: COMMISSION_NOTICE_TITLE, messageTypeVo: '上下架通知' }),
+    expect((await noticeCentre(agent)).data.list).toContainEqual(
+      expect.objectContaining({
+        messageTitle: COMMISSION_NOTICE_TITLE,
+        messageTypeVo: '上下架通知',
+        account: upstream,
+      }),
     )
     for (const who of [other, chain.parent]) {
-      expect((await feed(who)).data.map((m) => m.messageTitle)).not.toContain(COMMISSION_NOTICE_TITLE)
+      const titles = (await noticeCentre(who)).data.list.map((m) => m.messageTitle)
+      expect(titles).not.toContain(COMMISSION_NOTICE_TITLE)
     }
   })
 
