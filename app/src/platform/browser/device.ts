@@ -12,7 +12,8 @@ import type {
 } from '../types'
 import { COPIED_TEXT } from '../types'
 import { previewImages } from './feedback'
-import { rememberFile } from './files'
+import { fileAt, rememberFile } from './files'
+import { shareOrDownload } from './share'
 
 export function createWindowClock(): Clock {
   return {
@@ -176,6 +177,16 @@ export function createShare(): ShareService {
       const opened = window.open(url, '_blank', 'noopener')
       // With noopener the window handle is null even on success; only a blocked call throws.
       void opened
+    },
+    async shareFile({ filePath, fileName, mimeType }) {
+      let blob: Blob
+      try {
+        blob = await fileAt(filePath)
+      } catch {
+        throw { errMsg: 'shareFile:fail file not found' }
+      }
+      const file = new File([blob], fileName, { type: mimeType })
+      await shareOrDownload(file, osNameOf(navigator.userAgent, navigator.maxTouchPoints))
     },
   }
 }
