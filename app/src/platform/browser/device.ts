@@ -13,7 +13,7 @@ import type {
 import { COPIED_TEXT } from '../types'
 import { previewImages } from './feedback'
 import { fileAt, rememberFile } from './files'
-import { shareOrDownload } from './share'
+import { downloadAs, shareOrDownload } from './share'
 
 export function createWindowClock(): Clock {
   return {
@@ -124,13 +124,7 @@ export function createImageService(): ImageService {
 export function createAlbum(): AlbumService {
   return {
     async saveImageToPhotosAlbum(filePath) {
-      const link = document.createElement('a')
-      link.href = filePath
-      link.download = `quenari-${Date.now()}.png`
-      link.rel = 'noopener'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
+      downloadAs(filePath, `quenari-${Date.now()}.png`)
     },
     async getAlbumAuthorization() {
       return 'authorized'

@@ -9,16 +9,20 @@ function canShare(file: File): boolean {
   }
 }
 
-/** Saves the file through the browser's own download, under its name. */
-function download(file: File): void {
+/** Saves what `href` addresses through the browser's own download, under `name`. */
+export function downloadAs(href: string, name: string): void {
   const link = document.createElement('a')
-  const url = URL.createObjectURL(file)
-  link.href = url
-  link.download = file.name
+  link.href = href
+  link.download = name
   link.rel = 'noopener'
   document.body.appendChild(link)
   link.click()
   link.remove()
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file)
+  downloadAs(url, file.name)
   // The download holds its own copy once the click's task is over; a minute leaves slow
   // browsers room.
   setTimeout(() => URL.revokeObjectURL(url), 60_000)
