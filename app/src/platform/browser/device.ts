@@ -12,8 +12,8 @@ import type {
 } from '../types'
 import { COPIED_TEXT } from '../types'
 import { previewImages } from './feedback'
-import { fileAt, rememberFile } from './files'
-import { downloadAs, shareOrDownload } from './share'
+import { fileAt, lastSegment, rememberFile } from './files'
+import { shareOrDownload } from './share'
 
 export function createWindowClock(): Clock {
   return {
@@ -120,16 +120,40 @@ export function createImageService(): ImageService {
   }
 }
 
-/** A browser has no photo album: the picture is offered as a download, which needs no permission. */
+/** The system of this browser, as the system service names it. */
+const deviceOs = () => osNameOf(navigator.userAgent, navigator.maxTouchPoints)
+
+/**
+ * A browser has no photo album: on a phone the picture goes to the system share sheet, where
+ * "save image" puts it into the photos; elsewhere, or where files cannot be shared, it is
+ * downloaded under its own name. Neither needs a permission.
+ */
 export function createAlbum(): AlbumService {
   return {
-    async saveImageToPhotosAlbum(filePath) {
-      downloadAs(filePath, `quenari-${Date.now()}.png`)
+    canSave() {
+      const canShare = typeof navigator.share === 'function' && typeof navigator.canShare === 'function'
+      return canShare || 'download' in HTMLAnchorElement.prototype
+    },
+    async saveImageToPhotosAlbum(filePath, options = {}) {
+      let blob: Blob & { name?: string }
+      try {
+        blob = await fileAt(filePath)
+      } catch {
+        throw { errMsg: 'saveImageToPhotosAlbum:fail file not found' }
+      }
+      const fileName = options.fileName || blob.name || lastSegment(filePath)
+      const file =
+        blob instanceof File && blob.name === fileName
+          ? blob
+          : new File([blob], fileName, { type: blob.type || 'image/png' })
+      await shareOrDownload(file, deviceOs(), 'saveImageToPhotosAlbum')
     },
     async getAlbumAuthorization() {
       return 'authorized'
     },
-    async openAppSettings() {},
+    async openAppSettings() {
+      throw { errMsg: 'openAppSettings:fail not supported in a browser' }
+    },
   }
 }
 
@@ -180,7 +204,7 @@ export function createShare(): ShareService {
         throw { errMsg: 'shareFile:fail file not found' }
       }
       const file = new File([blob], fileName, { type: mimeType })
-      await shareOrDownload(file, osNameOf(navigator.userAgent, navigator.maxTouchPoints))
+      await shareOrDownload(file, deviceOs(), 'shareFile')
     },
   }
 }
