@@ -9,7 +9,14 @@ import {
 import '../db/tables/ledger.js'
 import type { Database, Db } from '../db/schema.js'
 import type { LedgerEntryTable } from '../db/tables/ledger.js'
-import { paged, type Page, type PageRequest } from './paging.js'
+import {
+  afterPosition,
+  newestFirstChunks,
+  paged,
+  type Page,
+  type PageRequest,
+  type WalkPosition,
+} from './paging.js'
 
 export type LedgerEntryRow = Selectable<LedgerEntryTable>
 export type NewLedgerEntry = Insertable<LedgerEntryTable>
@@ -165,31 +172,54 @@ export class LedgerRepo {
     return where
   }
 
+  private matching(uid: string, filters: LedgerFilters) {
+    return this.db.selectFrom('ledger_entries').where((eb) => eb.and(this.conditions(eb, uid, filters)))
+  }
+
+  /** The rows as the list shows them: each entry with its two account names, newest first. */
+  private listRows(query: ReturnType<LedgerRepo['matching']>) {
+    return query
+      .selectAll('ledger_entries')
+      .select((eb) => [
+        eb
+          .selectFrom('accounts')
+          .select('accounts.username')
+          .whereRef('accounts.uid', '=', 'ledger_entries.uid')
+          .as('account'),
+        eb
+          .selectFrom('accounts')
+          .select('accounts.username')
+          .whereRef('accounts.uid', '=', 'ledger_entries.promoterUid')
+          .as('accountPromoters'),
+      ])
+      .orderBy('ledger_entries.createTime', 'desc')
+      .orderBy('ledger_entries.id', 'desc')
+  }
+
   /**
    * One page of an account's ledger, newest settlement first. The count and the page read the
    * ledger's (uid, book, …) indexes; only the page's rows look up the two account names.
    */
   search(uid: string, filters: LedgerFilters, request: PageRequest): Promise<Page<LedgerListRow>> {
-    const filtered = this.db
-      .selectFrom('ledger_entries')
-      .where((eb) => eb.and(this.conditions(eb, uid, filters)))
-    return paged(filtered, request, (q) =>
-      q
-        .selectAll('ledger_entries')
-        .select((eb) => [
-          eb
-            .selectFrom('accounts')
-            .select('accounts.username')
-            .whereRef('accounts.uid', '=', 'ledger_entries.uid')
-            .as('account'),
-          eb
-            .selectFrom('accounts')
-            .select('accounts.username')
-            .whereRef('accounts.uid', '=', 'ledger_entries.promoterUid')
-            .as('accountPromoters'),
-        ])
-        .orderBy('ledger_entries.createTime', 'desc')
-        .orderBy('ledger_entries.id', 'desc'),
+    return paged(this.matching(uid, filters), request, (q) => this.listRows(q))
+  }
+
+  /** How many entries `search` would list in all. */
+  async count(uid: string, filters: LedgerFilters): Promise<number> {
+    const row = await this.matching(uid, filters)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+
+  /** Every entry `search` lists, in its order, `chunk` at a time (an export's rows). */
+  listed(uid: string, filters: LedgerFilters, chunk: number): AsyncGenerator<LedgerListRow[]> {
+    return newestFirstChunks(
+      (after: WalkPosition | null, limit: number) =>
+        this.listRows(this.matching(uid, filters).where(afterPosition('ledger_entries', after)))
+          .limit(limit)
+          .execute(),
+      chunk,
     )
   }
 
