@@ -96,6 +96,14 @@ interface Figures {
   errors: number
 }
 
+/** autocannon's hook that gives each sending of a request its own headers and body. */
+function varied(vary: NonNullable<BenchRequest['vary']>) {
+  return (request: { headers?: Record<string, string>; body?: string }) => {
+    const next = vary()
+    return { ...request, headers: { ...request.headers, ...next.headers }, body: next.body }
+  }
+}
+
 async function drive(baseUrl: string, requests: BenchRequest[], duration: number): Promise<Figures> {
   let failedEnvelopes = 0
   const onResponse = (_status: number, body: string) => {
@@ -115,6 +123,7 @@ async function drive(baseUrl: string, requests: BenchRequest[], duration: number
       headers: r.body !== undefined ? { 'content-type': 'application/json', ...r.headers } : r.headers,
       body: r.body,
       onResponse,
+      ...(r.vary ? { setupRequest: varied(r.vary) } : {}),
     })),
   })
   return {

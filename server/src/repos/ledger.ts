@@ -97,23 +97,21 @@ export class LedgerRepo {
       .select(['uid', 'nextBalanceFen', 'secondBalanceFen'])
       .where('uid', 'in', uids)
       .execute()
-    // The last place of each chain, read from the (uid, book, seq) constraint's index.
-    const lasts = await this.db
-      .selectFrom('ledger_entries as e')
-      .select(['e.uid', 'e.book', 'e.seq', 'e.afterFen'])
-      .where('e.uid', 'in', uids)
-      .where((eb) =>
-        eb(
-          'e.seq',
-          '=',
-          eb
-            .selectFrom('ledger_entries as x')
-            .select((x) => x.fn.max('x.seq').as('seq'))
-            .whereRef('x.uid', '=', 'e.uid')
-            .whereRef('x.book', '=', 'e.book'),
-        ),
-      )
-      .execute()
+    // The last place of each chain, one look each down the (uid, book, seq) constraint's index
+    // from its end: asking for every chain at once would read each account's whole history.
+    const lasts: Array<{ uid: string; book: number; seq: number; afterFen: number }> = []
+    for (const key of new Set(balances.map((b) => `${b.uid}:${b.book}`))) {
+      const [uid, book] = [key.slice(0, key.lastIndexOf(':')), Number(key.slice(key.lastIndexOf(':') + 1))]
+      const entry = await this.db
+        .selectFrom('ledger_entries')
+        .select(['uid', 'book', 'seq', 'afterFen'])
+        .where('uid', '=', uid)
+        .where('book', '=', book)
+        .orderBy('seq', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (entry) lasts.push(entry)
+    }
     const last = new Map(lasts.map((r) => [`${r.uid}:${r.book}`, r]))
     const byUid = new Map(accounts.map((a) => [a.uid, a]))
     const heads: LedgerHead[] = []
@@ -223,6 +221,20 @@ export class LedgerRepo {
           .execute(),
       chunk,
     )
+  }
+
+  /** What an account earned in commissions, both books, less what was taken back. */
+  async commissionEarnedFen(uid: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('ledger_entries')
+      .select((eb) => [
+        eb.fn.sum<number>('incomeFen').as('income'),
+        eb.fn.sum<number>('expenditureFen').as('out'),
+      ])
+      .where('uid', '=', uid)
+      .where('kind', 'in', ['commission', 'clawback'])
+      .executeTakeFirst()
+    return Number(row?.income ?? 0) - Number(row?.out ?? 0)
   }
 
   /** Every entry of one balance of one account, in chain order. */

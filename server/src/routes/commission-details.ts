@@ -5,17 +5,19 @@ import { EXPORT_CHUNK, dateRangeOf, exportView, ledgerCsv, requireExportable } f
 import { Book, toLedgerRecord } from '../domain/ledger.js'
 import { sendCsv } from '../http/download.js'
 import { badRequest, ok } from '../http/envelope.js'
-import { CacheBustQuery, pageNumberOrText, pageRequest, textOrNull } from '../http/schemas.js'
+import {
+  CacheBustQuery,
+  optionalRange,
+  pageNumberOrText,
+  pageRequest,
+  textOrNull,
+  timeRange as range,
+} from '../http/schemas.js'
 import type { LedgerFilters } from '../repos/ledger.js'
 import { term, terms } from '../repos/terms.js'
 
 const scalar = { type: ['string', 'number', 'null'], maxLength: 64 } as const
 const list = { type: ['array', 'string', 'null'], maxItems: 200, maxLength: 4000, items: scalar } as const
-const range = {
-  type: ['array', 'null'],
-  maxItems: 2,
-  items: { type: ['number', 'string', 'null'], maxLength: 20 },
-} as const
 
 const ListBody = {
   type: 'object',
@@ -50,17 +52,6 @@ type ListFields = {
   timeRange?: unknown
   orderCreateTime?: unknown
   status?: unknown
-}
-
-/** An optional time filter: absent, null or empty filters nothing; otherwise two whole numbers. */
-function optionalRange(value: unknown): [number, number] | null {
-  if (value === null || value === undefined || (Array.isArray(value) && value.length === 0)) return null
-  const pair = Array.isArray(value) && value.length === 2 ? value.map((v) => term(v)) : null
-  const [start, end] = (pair ?? []).map((v) => (v !== null && /^\d+$/.test(v) ? Number(v) : NaN))
-  if (!pair || !Number.isSafeInteger(start) || !Number.isSafeInteger(end))
-    throw badRequest('时间范围格式错误')
-  if (start > end) throw badRequest('开始时间不能晚于结束时间')
-  return [start, end]
 }
 
 /** The Bills tab's search as the ledger's filters; a ledger or a time range out of form is refused. */
