@@ -158,6 +158,41 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     (m) => m.WebviewPage,
     () => import('./packageTools/webview/webview.vue'),
   ),
+  'pages/common/withdrawal-success': screen(
+    () => import('./pages/common/withdrawal-success'),
+    (m) => m.WithdrawalSuccessPage,
+    () => import('./pages/common/withdrawal-success.vue'),
+  ),
+  'packageMy/my/extract': screen(
+    () => import('./packageMy/my/extract'),
+    (m) => m.ExtractPage,
+    () => import('./packageMy/my/extract.vue'),
+  ),
+  'packageMy/my/payinfo': screen(
+    () => import('./packageMy/my/payinfo'),
+    (m) => m.PayinfoPage,
+    () => import('./packageMy/my/payinfo.vue'),
+  ),
+  'packageMy/my/withdrawal': screen(
+    () => import('./packageMy/my/withdrawal'),
+    (m) => m.WithdrawalPage,
+    () => import('./packageMy/my/withdrawal.vue'),
+  ),
+  'packageMy/my/separate': screen(
+    () => import('./packageMy/my/separate'),
+    (m) => m.SeparatePage,
+    () => import('./packageMy/my/separate.vue'),
+  ),
+  'packageMy/my/separateWithdrawal': screen(
+    () => import('./packageMy/my/separateWithdrawal'),
+    (m) => m.SeparateWithdrawalPage,
+    () => import('./packageMy/my/separateWithdrawal.vue'),
+  ),
+  'packageMy/my/realname': screen(
+    () => import('./packageMy/my/realname'),
+    (m) => m.RealnamePage,
+    () => import('./packageMy/my/realname.vue'),
+  ),
 }
 
 export function hasScreen(route: string): boolean {
