@@ -84,10 +84,27 @@ export function createRuntime(
   const exited = shallowRef(false)
   const history = new HashHistory(nav, window.history, window.location, () => window.history.back())
 
+  let drawing: ReturnType<typeof setTimeout> | null = null
   function redraw() {
+    // The pages are drawn in a task of their own, after the one in which the new page's load
+    // and show sent their requests: those leave before the drawing's work, not after it.
+    drawing ??= setTimeout(drawPages)
+    const top = nav.current()
+    document.title = top?.title || 'Quenari'
+    if (top) {
+      missing.value = null
+      exited.value = false
+    }
+    history.sync()
+  }
+
+  function drawPages() {
+    drawing = null
     const stack = nav.entries
+    // A page leaving as it loads is not drawn: at a start with a stored session the splash
+    // stays until Home is drawn, instead of the login screen showing for a moment.
     pages.value = nav.living
-      .filter((entry) => views.has(entry.route))
+      .filter((entry) => views.has(entry.route) && !entry.leaving)
       .map((entry) => ({
         id: entry.id,
         route: entry.route,
@@ -99,13 +116,6 @@ export function createRuntime(
         page: entry.page,
         view: views.get(entry.route)!,
       }))
-    const top = nav.current()
-    document.title = top?.title || 'Quenari'
-    if (top) {
-      missing.value = null
-      exited.value = false
-    }
-    history.sync()
   }
   nav.subscribe(redraw)
 
