@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { firstScreenPreload } from './scripts/first-screen.js'
 import { precompressPlugin } from './scripts/precompress.js'
+import { pwaPlugin } from './scripts/pwa.js'
 import { vantIconSubset, vantStyles } from './scripts/vant.js'
 import { HOME_FILES_META } from './src/ahead/home-ahead.js'
 
@@ -28,6 +29,7 @@ export default defineConfig({
         meta: HOME_FILES_META,
       },
     }),
+    pwaPlugin(),
     precompressPlugin(),
   ],
   build: {
@@ -42,7 +44,13 @@ export default defineConfig({
             // The entry holds what every start runs, the entry page (the login screen) included:
             // one script and one stylesheet instead of a dozen small files, each a round trip on
             // a phone network. The page's first script stays alone.
-            { name: 'index', tags: ['$initial'], test: /^(?![\s\S]*[\\/]src[\\/]ahead[\\/])/, priority: 2 },
+            { name: 'index', tags: ['$initial'], test: /^(?![\s\S]*[\\/]src[\\/]ahead[\\/])/, priority: 3 },
+            // The chart library: one file, which only the screens that draw a chart load.
+            {
+              name: 'echarts',
+              test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]|[\\/]components[\\/]chart[\\/]echarts-setup/,
+              priority: 2,
+            },
             // Home opens first at every start with a stored session (the login screen switches to
             // it at once): Home and what it needs beyond the entry are one script and one
             // stylesheet too, and a screen opened later that shares some of it finds it loaded.

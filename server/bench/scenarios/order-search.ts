@@ -1,10 +1,6 @@
-import { systemClock } from '../../src/clock.js'
-import { writeTransaction } from '../../src/db/transaction.js'
-import { demoOrderAgents, generateOrders, insertOrders } from '../../src/seed/orders.js'
+import { growOrders } from '../orders.js'
 import type { BenchScenario } from '../scenario.js'
 
-const TARGET_ROWS = 100_000
-const FIRST_ORDER_NO = 6_100_000_000
 const DAY = 24 * 60 * 60 * 1000
 
 /** The order list's default range: 00:00 seven days ago to the end of today, local time. */
@@ -51,22 +47,7 @@ function defaultSearchBody(now: number): Record<string, unknown> {
 const scenario: BenchScenario = {
   name: 'order-search',
   title: 'POST /order/search/wx (signed-in agent, default week, 100 000 orders)',
-  async prepare(db, settings) {
-    const counted = await db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('orderId').as('last')])
-      .executeTakeFirstOrThrow()
-    const missing = TARGET_ROWS - Number(counted.n)
-    if (missing <= 0) return
-    const rows = generateOrders({
-      agents: demoOrderAgents(settings.rootUid),
-      now: systemClock.now(),
-      count: missing,
-      seed: 100_000,
-      firstNo: Number(counted.last ?? FIRST_ORDER_NO) - FIRST_ORDER_NO + 1,
-    })
-    await writeTransaction(db, (trx) => insertOrders(trx, rows))
-  },
+  prepare: growOrders,
   async requests(target) {
     const cookie = await target.signIn('agentA')
     return [
