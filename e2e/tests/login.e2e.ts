@@ -253,10 +253,10 @@ test.describe('the start', () => {
       const drawn: string[] = []
       ;(window as unknown as { __drawn: string[] }).__drawn = drawn
       new MutationObserver(() => {
-        for (const screen of document.querySelectorAll('section.q-page')) {
+        document.querySelectorAll('section.q-page').forEach((screen) => {
           const route = screen.getAttribute('data-route')!
           if (!drawn.includes(route)) drawn.push(route)
-        }
+        })
       }).observe(document, { childList: true, subtree: true })
     })
     return () => page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn)
