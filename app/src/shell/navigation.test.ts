@@ -430,6 +430,18 @@ describe('page lifecycle driver', () => {
     expect(take().map(short)).toEqual(['login:mounted', 'login:ready'])
   })
 
+  it('tells when a page is first drawn, not when one merely opened', async () => {
+    const { nav } = setup({ waitForRender: true })
+    let drawn = false
+    void nav.firstDrawn.then(() => (drawn = true))
+    await nav.reLaunch('/pages/login/login')
+    await nav.idle()
+    expect(drawn).toBe(false)
+    nav.rendered(nav.current()!.id)
+    await nav.firstDrawn
+    expect(drawn).toBe(true)
+  })
+
   it('makes each new page ready for the renderer before its first event', async () => {
     const seen: Array<[string, boolean]> = []
     const { nav, take } = setup({ preparePage: (entry) => seen.push([entry.route, entry.visible]) })

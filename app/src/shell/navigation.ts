@@ -79,6 +79,9 @@ export class Navigator implements NavigationService {
   private opening: Promise<unknown> | null = null
   private _systemTabBarHidden = false
   private _exited = false
+  private drawnOnce!: () => void
+  /** Settles when the renderer has drawn a page for the first time. */
+  readonly firstDrawn = new Promise<void>((resolve) => (this.drawnOnce = resolve))
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -410,6 +413,7 @@ export class Navigator implements NavigationService {
   }
 
   private fireMountedAndReady(entry: StackEntry): void {
+    this.drawnOnce()
     this.fire(entry, 'onMounted')
     if (this.isAlive(entry)) this.fire(entry, 'onReady')
   }

@@ -42,11 +42,20 @@ export interface Runtime {
   /** Back on a root page left the app, and the browser had nowhere to go. */
   exited: ShallowRef<boolean>
   start(): Promise<void>
+  /**
+   * After `start`: settles once the first screen is drawn and the work its opening began is
+   * done (its requests answered or failed), or after `SETTLE_LIMIT_MS` at the latest. What is
+   * no part of the start waits for this, so that it takes nothing from the first screen.
+   */
+  settled(): Promise<void>
   relaunch(): Promise<void>
   /** The title bar's back and home buttons: a refused navigation is logged, never thrown. */
   back(): Promise<void>
   home(): Promise<void>
 }
+
+/** The longest `settled` waits for the first screen's work: a request may hang for long. */
+export const SETTLE_LIMIT_MS = 5000
 
 export function createRuntime(
   services: BrowserServices,
@@ -133,6 +142,15 @@ export function createRuntime(
     })
   }
 
+  async function settled() {
+    // Nothing to draw when no page opened: the placeholder is the first screen.
+    if (nav.current()) await nav.firstDrawn
+    await new Promise<void>((resolve) => {
+      services.clock.setTimeout(resolve, SETTLE_LIMIT_MS)
+      nav.idle().then(resolve, resolve)
+    })
+  }
+
   async function relaunch() {
     try {
       await nav.reLaunch(`/${ENTRY_PAGE}`)
@@ -153,6 +171,7 @@ export function createRuntime(
     missing,
     exited,
     start,
+    settled,
     relaunch,
     back: guarded('back', () => nav.navigateBack()),
     home: guarded('home', () => nav.goHome()),
