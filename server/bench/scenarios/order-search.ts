@@ -4,7 +4,7 @@ import type { BenchScenario } from '../scenario.js'
 const DAY = 24 * 60 * 60 * 1000
 
 /** The order list's default range: 00:00 seven days ago to the end of today, local time. */
-function oneWeekRange(now: number): [number, number] {
+export function oneWeekRange(now: number): [number, number] {
   const today = new Date(now)
   today.setHours(0, 0, 0, 0)
   const start = new Date(today)
@@ -13,7 +13,7 @@ function oneWeekRange(now: number): [number, number] {
 }
 
 /** The body the Orders tab sends when it opens: every key in its order, only the week set. */
-function defaultSearchBody(now: number): Record<string, unknown> {
+export function defaultSearchBody(now: number): Record<string, unknown> {
   return {
     orderId: null,
     externalId: null,

@@ -12,7 +12,14 @@ import { likeIgnoringCase } from '../db/dialect.js'
 import type { Database, Db } from '../db/schema.js'
 import type { OrderTable } from '../db/tables/orders.js'
 import { chainOf } from './accounts.js'
-import { paged, type Page, type PageRequest } from './paging.js'
+import {
+  afterPosition,
+  newestFirstChunks,
+  paged,
+  type Page,
+  type PageRequest,
+  type WalkPosition,
+} from './paging.js'
 import { containsPattern, integers, term, terms } from './terms.js'
 
 export type OrderRow = Selectable<OrderTable>
@@ -152,6 +159,23 @@ export interface Scope {
 
 export type OrderListRow = OrderRow & { agencyName: string | null }
 
+/** What a row of either order list shows, and the place in its order: an export's columns. */
+const SHOWN_COLUMNS = [
+  'id',
+  'orderId',
+  'externalId',
+  'commodityName',
+  'idName',
+  'orderStatus',
+  'identityno',
+  'userPhone',
+  'commodityType',
+  'createTime',
+  'upstreamCommissionFen',
+] as const
+
+export type OrderShownRow = Pick<OrderRow, (typeof SHOWN_COLUMNS)[number]>
+
 /** What a change of state may touch. */
 export type OrderStateChanges = Pick<
   Updateable<OrderTable>,
@@ -190,16 +214,20 @@ export class OrdersRepo {
     return where
   }
 
+  /** The orders of the scope that pass every filter of the search. */
+  private matching(scope: Scope, search: OrderSearch) {
+    return this.db
+      .selectFrom('orders')
+      .where((eb) => eb.and([...this.scopeConditions(eb, scope), ...searchConditions(eb, search)]))
+  }
+
   /**
    * One page of the orders of the scope that pass every filter, newest first. The count and the
    * page read the orders table alone (its agent and time indexes); only the page's rows look up
    * their agent's name.
    */
   search(scope: Scope, search: OrderSearch, request: PageRequest): Promise<Page<OrderListRow>> {
-    const filtered = this.db
-      .selectFrom('orders')
-      .where((eb) => eb.and([...this.scopeConditions(eb, scope), ...searchConditions(eb, search)]))
-    return paged(filtered, request, (q) =>
+    return paged(this.matching(scope, search), request, (q) =>
       q
         .selectAll('orders')
         .select((eb) =>
@@ -211,6 +239,29 @@ export class OrdersRepo {
         )
         .orderBy('orders.createTime', 'desc')
         .orderBy('orders.id', 'desc'),
+    )
+  }
+
+  /** How many orders `search` would list in all. */
+  async count(scope: Scope, search: OrderSearch): Promise<number> {
+    const row = await this.matching(scope, search)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+
+  /** Every order `search` lists, in its order, `chunk` at a time, with what the list shows of it. */
+  listed(scope: Scope, search: OrderSearch, chunk: number): AsyncGenerator<OrderShownRow[]> {
+    return newestFirstChunks(
+      (after: WalkPosition | null, limit: number) =>
+        this.matching(scope, search)
+          .where(afterPosition('orders', after))
+          .select(SHOWN_COLUMNS.map((c) => `orders.${c}` as const))
+          .orderBy('orders.createTime', 'desc')
+          .orderBy('orders.id', 'desc')
+          .limit(limit)
+          .execute(),
+      chunk,
     )
   }
 
