@@ -1,3 +1,15 @@
+/**
+ * Orders: the searches of both order lists, and every change made to orders.
+ *
+ * Every write of the `orders` table goes through a method of this repository, and a new kind of
+ * write (an operator moving orders through their states, a deletion) is a new method here. The
+ * totals of the searches come from counters (`order_counts`, `order_status_counts`: per agent,
+ * per hour and per day, overall and by status) that triggers on `orders` keep in the same
+ * statement as every insert, update and delete (migration 210, `keepCounts` in db/dialect.ts),
+ * so they stay exact whatever writes an order; the searches, and the test that compares every
+ * total with a `count(*)`, rely on it. What the counters split by is `WATCHED` below: a search
+ * that filters by anything else counts its rows.
+ */
 import {
   sql,
   type ExpressionBuilder,
@@ -5,17 +17,23 @@ import {
   type SqlBool,
   type Insertable,
   type Selectable,
+  type SelectQueryBuilder,
   type Updateable,
 } from 'kysely'
 import '../db/tables/orders.js'
-import { likeIgnoringCase } from '../db/dialect.js'
+import { fromJsonObject, jsonObject, likeIgnoringCase } from '../db/dialect.js'
 import type { Database, Db } from '../db/schema.js'
 import type { OrderTable } from '../db/tables/orders.js'
 import { chainOf } from './accounts.js'
-import { paged, type Page, type PageRequest } from './paging.js'
+import { DAY, HOUR, cover } from './counters.js'
+import { pageOf, type Page, type PageRequest } from './paging.js'
+import { PreparedQuery } from './prepared.js'
 import { containsPattern, integers, term, terms } from './terms.js'
 
 export type OrderRow = Selectable<OrderTable>
+
+/** The columns the counters are split by (besides the creation time): see migration 210. */
+export const WATCHED = ['agentUid', 'createTime', 'orderStatus'] as const
 
 /** The filters of the search body as the app sends them; every member may be null. */
 export interface OrderSearch {
@@ -43,13 +61,54 @@ export interface OrderSearch {
   chongzhiTime?: unknown
 }
 
-type Eb = ExpressionBuilder<Database, 'orders'>
+/**
+ * A search's filters read once: absent members filter nothing, lists are never empty. The
+ * members are the values of the prepared queries, so a member that changes a query's form (the
+ * settled/unsettled pair, orders without a source) is a member of its own.
+ */
+interface Filters {
+  [name: string]: string | number | string[] | number[] | undefined
+  orderId?: string
+  externalId?: string
+  userPhone?: string
+  productionNumber?: string
+  logisticsNo?: string
+  identityno?: string
+  commodityIds?: string[]
+  ids?: string[]
+  idcards?: string[]
+  phones?: string[]
+  productions?: string[]
+  waibus?: string[]
+  statuses?: number[]
+  settlementTypes?: number[]
+  settled?: number
+  unsettled?: number
+  commodityType?: number
+  bandFrom?: number[]
+  bandTo?: number[]
+  sources?: string[]
+  withoutSource?: number
+  createdFrom?: number
+  createdTo?: number
+  committedFrom?: number
+  committedTo?: number
+  toppedUpFrom?: number
+  toppedUpTo?: number
+}
 
-/** A [start, end] pair of epoch milliseconds, or null. */
-function range(value: unknown): [number, number] | null {
-  if (!Array.isArray(value) || value.length !== 2) return null
+const nonEmpty = <T>(list: T[]): T[] | undefined => (list.length > 0 ? list : undefined)
+
+/**
+ * A [start, end] pair of epoch milliseconds as whole milliseconds (the times are whole, so
+ * rounding the bounds inwards changes no match), within what both databases' integers hold.
+ */
+function range(value: unknown): [number, number] | undefined {
+  if (!Array.isArray(value) || value.length !== 2) return undefined
   const [start, end] = value.map(Number)
-  return Number.isFinite(start) && Number.isFinite(end) ? [start, end] : null
+  if (!Number.isFinite(start) || !Number.isFinite(end)) return undefined
+  const whole = (n: number) => Math.min(Math.max(n, Number.MIN_SAFE_INTEGER), Number.MAX_SAFE_INTEGER)
+  return [whole(Math.ceil(start)), whole(Math.floor(end))]
 }
 
 /** "lo-hi" yuan bands, as fen bounds. */
@@ -62,83 +121,323 @@ function bands(value: unknown): Array<[number, number]> {
   return out
 }
 
-/** Every filter of the body as conditions; unknown or empty members filter nothing. */
-function searchConditions(eb: Eb, search: OrderSearch): Expression<SqlBool>[] {
-  const where: Expression<SqlBool>[] = []
-  const exact = (
-    column: 'orderId' | 'externalId' | 'userPhone' | 'productionNumber' | 'logisticsNo',
-    value: unknown,
-  ) => {
-    const t = term(value)
-    if (t !== null) where.push(eb(column, '=', t))
-  }
-  exact('orderId', search.orderId)
-  exact('externalId', search.externalId)
-  exact('userPhone', search.userPhone)
-  exact('productionNumber', search.productionNumber)
-  exact('logisticsNo', search.logisticsNo)
-  const id = term(search.identityno)
-  if (id !== null) where.push(eb('identityno', '=', id.toUpperCase()))
-
-  const commodityIds = terms(search.commodityIds)
+function filtersOf(search: OrderSearch): Filters {
+  const list = (value: unknown, upper = false) =>
+    nonEmpty(terms(value).map((v) => (upper ? v.toUpperCase() : v)))
   const commodityId = term(search.commodityId)
-  if (commodityIds.length > 0) where.push(eb('commodityId', 'in', commodityIds))
-  else if (commodityId !== null) where.push(eb('commodityId', '=', commodityId))
-
-  const lists: Array<['orderId' | 'identityno' | 'userPhone' | 'productionNumber' | 'externalId', unknown]> =
-    [
-      ['orderId', search.ids],
-      ['identityno', search.idcards],
-      ['userPhone', search.phones],
-      ['productionNumber', search.productions],
-      ['externalId', search.waibus],
-    ]
-  for (const [column, value] of lists) {
-    const values = terms(value).map((v) => (column === 'identityno' ? v.toUpperCase() : v))
-    if (values.length > 0) where.push(eb(column, 'in', values))
-  }
-
-  const statuses = integers(search.orderStatus)
-  if (statuses.length > 0) where.push(eb('orderStatus', 'in', statuses))
-  const settlements = integers(search.orderSettle)
-  if (settlements.length > 0) where.push(eb('settlementType', 'in', settlements))
-
   const settled = term(search.settlementStatus)
-  if (settled === '1') where.push(eb('settlementStatus', '=', 1))
-  else if (settled === '0') where.push(eb('settlementStatus', '<>', 1))
-
   const mode = term(search.commodityType)
-  if (mode === '0' || mode === '1') where.push(eb('commodityType', '=', Number(mode)))
-
   const moneyBands = bands(search.amounts)
-  if (moneyBands.length > 0) {
-    where.push(
-      eb.or(
-        moneyBands.map(([lo, hi]) => eb.and([eb('firstMoneyFen', '>=', lo), eb('firstMoneyFen', '<=', hi)])),
-      ),
-    )
-  }
-
   // Source codes are matched without regard to case ("dy" occurs); an order without a source
   // counts as a system order, as the app shows it.
   const sources = terms(search.orderSource).map((s) => s.toUpperCase())
-  if (sources.length > 0) {
-    const bySource = [eb(sql<string>`upper("orderSource")`, 'in', sources)]
-    if (sources.includes('SYSTEM')) bySource.push(eb('orderSource', 'is', null))
+  const created = range(search.timeRange)
+  const committed = range(search.commitTime)
+  const toppedUp = range(search.chongzhiTime)
+  return {
+    orderId: term(search.orderId) ?? undefined,
+    externalId: term(search.externalId) ?? undefined,
+    userPhone: term(search.userPhone) ?? undefined,
+    productionNumber: term(search.productionNumber) ?? undefined,
+    logisticsNo: term(search.logisticsNo) ?? undefined,
+    identityno: term(search.identityno)?.toUpperCase(),
+    commodityIds: list(search.commodityIds) ?? (commodityId === null ? undefined : [commodityId]),
+    ids: list(search.ids),
+    idcards: list(search.idcards, true),
+    phones: list(search.phones),
+    productions: list(search.productions),
+    waibus: list(search.waibus),
+    statuses: nonEmpty(integers(search.orderStatus)),
+    settlementTypes: nonEmpty(integers(search.orderSettle)),
+    settled: settled === '1' ? 1 : undefined,
+    unsettled: settled === '0' ? 1 : undefined,
+    commodityType: mode === '0' || mode === '1' ? Number(mode) : undefined,
+    bandFrom: nonEmpty(moneyBands.map(([lo]) => lo)),
+    bandTo: nonEmpty(moneyBands.map(([, hi]) => hi)),
+    sources: nonEmpty(sources),
+    withoutSource: sources.includes('SYSTEM') ? 1 : undefined,
+    createdFrom: created?.[0],
+    createdTo: created?.[1],
+    committedFrom: committed?.[0],
+    committedTo: committed?.[1],
+    toppedUpFrom: toppedUp?.[0],
+    toppedUpTo: toppedUp?.[1],
+  }
+}
+
+/** Whether the counters answer the total: no filter but the creation time and the status. */
+function countable(filters: Filters): boolean {
+  for (const name in filters) {
+    if (filters[name] !== undefined && !['statuses', 'createdFrom', 'createdTo'].includes(name)) return false
+  }
+  return true
+}
+
+type Eb = ExpressionBuilder<Database, 'orders'>
+
+/** The agents whose orders a query reads: `agentUid` is one of `uids` (never empty). */
+function ofAgents(eb: Eb, uids: readonly string[]): Expression<SqlBool> {
+  return uids.length === 1 ? eb('orders.agentUid', '=', uids[0]) : eb('orders.agentUid', 'in', uids)
+}
+
+/** Every filter as conditions (given stand-ins for the values: see `PreparedQuery`). */
+function filterConditions(eb: Eb, f: Filters): Expression<SqlBool>[] {
+  const where: Expression<SqlBool>[] = []
+  const exact = [
+    ['orderId', f.orderId],
+    ['externalId', f.externalId],
+    ['userPhone', f.userPhone],
+    ['productionNumber', f.productionNumber],
+    ['logisticsNo', f.logisticsNo],
+    ['identityno', f.identityno],
+  ] as const
+  for (const [column, value] of exact) if (value !== undefined) where.push(eb(column, '=', value))
+  const lists = [
+    ['commodityId', f.commodityIds],
+    ['orderId', f.ids],
+    ['identityno', f.idcards],
+    ['userPhone', f.phones],
+    ['productionNumber', f.productions],
+    ['externalId', f.waibus],
+  ] as const
+  for (const [column, values] of lists) if (values !== undefined) where.push(eb(column, 'in', values))
+  if (f.statuses !== undefined) where.push(eb('orderStatus', 'in', f.statuses))
+  if (f.settlementTypes !== undefined) where.push(eb('settlementType', 'in', f.settlementTypes))
+  if (f.settled !== undefined) where.push(eb('settlementStatus', '=', f.settled))
+  if (f.unsettled !== undefined) where.push(eb('settlementStatus', '<>', f.unsettled))
+  if (f.commodityType !== undefined) where.push(eb('commodityType', '=', f.commodityType))
+  if (f.bandFrom !== undefined && f.bandTo !== undefined) {
+    const to = f.bandTo
+    where.push(
+      eb.or(
+        f.bandFrom.map((lo, i) => eb.and([eb('firstMoneyFen', '>=', lo), eb('firstMoneyFen', '<=', to[i])])),
+      ),
+    )
+  }
+  if (f.sources !== undefined) {
+    const bySource = [eb(sql<string>`upper("orderSource")`, 'in', f.sources)]
+    if (f.withoutSource !== undefined) bySource.push(eb('orderSource', 'is', null))
     where.push(eb.or(bySource))
   }
-
-  const times: Array<['createTime' | 'commitTime' | 'firstMoneyTime', unknown]> = [
-    ['createTime', search.timeRange],
-    ['commitTime', search.commitTime],
-    ['firstMoneyTime', search.chongzhiTime],
-  ]
-  for (const [column, value] of times) {
-    const r = range(value)
-    if (r) where.push(eb.and([eb(column, '>=', r[0]), eb(column, '<=', r[1])]))
+  const times = [
+    ['createTime', f.createdFrom, f.createdTo],
+    ['commitTime', f.committedFrom, f.committedTo],
+    ['firstMoneyTime', f.toppedUpFrom, f.toppedUpTo],
+  ] as const
+  for (const [column, from, to] of times) {
+    if (from !== undefined && to !== undefined) where.push(eb(column, '>=', from), eb(column, '<=', to))
   }
   return where
 }
+
+/** The columns of a record in the lists; the page reads no more. */
+const LIST_COLUMNS = [
+  'orderId',
+  'externalId',
+  'commodityId',
+  'commodityName',
+  'commodityImg',
+  'idName',
+  'identityno',
+  'userPhone',
+  'userAddress',
+  'userName',
+  'fullAddress',
+  'areaId',
+  'orderStatus',
+  'settlementType',
+  'settlementStatus',
+  'commodityType',
+  'createTime',
+  'commitTime',
+  'firstMoneyTime',
+  'activeTime',
+  'firstMoneyFen',
+  'upstreamCommissionFen',
+  'downstreamCommissionFen',
+  'rules',
+  'orderSource',
+  'shortUrl',
+  'productionNumber',
+  'failReason',
+  'logisticsCompany',
+  'logisticsNo',
+] as const satisfies ReadonlyArray<keyof OrderTable>
+
+export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMNS)[number]> & { agencyName: string | null }
+
+type Values = Filters & { uids: string[]; limit: number; offset: number; depth?: number }
+
+/**
+ * Above this many agents a chain's page is read by one sort of the matching rows instead of a
+ * newest-first walk down each agent's index.
+ */
+const WALK_LIMIT = 64
+
+/**
+ * The rows of the page whose ids `ids` picks, newest first, each with its agent's name; each as
+ * one JSON object (`jsonObject`).
+ */
+function pageRows<DB, TB extends keyof DB>(db: Db, ids: SelectQueryBuilder<DB, TB, { id: number }>) {
+  return db
+    .selectFrom('orders')
+    .select((eb) =>
+      jsonObject(db, {
+        ...Object.fromEntries(LIST_COLUMNS.map((c) => [c, eb.ref(`orders.${c}`)])),
+        agencyName: eb
+          .selectFrom('accounts')
+          .select('accounts.username')
+          .whereRef('accounts.uid', '=', 'orders.agentUid'),
+      }).as('row'),
+    )
+    .where('orders.id', 'in', ids)
+    .orderBy('orders.createTime', 'desc')
+    .orderBy('orders.id', 'desc')
+}
+
+const newestFirst = <Q extends { orderBy(c: 'createTime' | 'id', d: 'desc'): Q }>(q: Q): Q =>
+  q.orderBy('createTime', 'desc').orderBy('id', 'desc')
+
+/**
+ * One sort of every matching row, the page cut from it: for one agent the walk down its
+ * `(agentUid, createTime)` index, for many the fallback. Only ids are skipped over; the page's
+ * rows alone are read in full.
+ */
+const sortedPage = new PreparedQuery((db, v: Values) =>
+  pageRows(
+    db,
+    newestFirst(
+      db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where((eb) => eb.and([ofAgents(eb, v.uids), ...filterConditions(eb, v)])),
+    )
+      .limit(v.limit)
+      .offset(v.offset),
+  ),
+)
+
+/**
+ * A page of several agents' orders: the newest `depth` (page end) ids of each agent from its own
+ * index, merged. Each agent's walk stops at the page's end, so the page costs the same however
+ * many of the chain's orders match.
+ */
+const mergedPage = new PreparedQuery((db, v: Values) => {
+  const walks = v.uids.map((uid) =>
+    db
+      .selectFrom((inner) =>
+        newestFirst(
+          inner
+            .selectFrom('orders')
+            .select(['orders.id', 'orders.createTime'])
+            .where((eb) => eb.and([eb('orders.agentUid', '=', uid), ...filterConditions(eb, v)])),
+        )
+          .limit(v.depth!)
+          .as('w'),
+      )
+      .select(['w.id', 'w.createTime']),
+  )
+  const merged = walks.slice(1).reduce((all, walk) => all.unionAll(walk), walks[0])
+  return pageRows(
+    db,
+    db
+      .selectFrom(merged.as('m'))
+      .select('m.id')
+      .orderBy('m.createTime', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset),
+  )
+})
+
+const rowCount = new PreparedQuery((db, v: Filters & { uids: string[] }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.and([ofAgents(eb, v.uids), ...filterConditions(eb, v)])),
+)
+
+interface CoverValues {
+  [name: string]: string[] | number[] | number | undefined
+  uids: string[]
+  statuses?: number[]
+  h1From: number
+  h1To: number
+  dFrom: number
+  dTo: number
+  h2From: number
+  h2To: number
+  r1From: number
+  r1To: number
+  r2From: number
+  r2To: number
+}
+
+/**
+ * The total from the counters: three ranges of hour and day counters and the orders of the two
+ * partial hours at the ends (`counters.ts`), in one statement.
+ */
+const counted = new PreparedQuery((db, v: CoverValues) => {
+  const sum = (span: number, from: number, to: number) =>
+    v.statuses === undefined
+      ? db
+          .selectFrom('order_counts')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+          .where('agentUid', 'in', v.uids)
+          .where('span', '=', span)
+          .where('start', '>=', from)
+          .where('start', '<', to)
+      : db
+          .selectFrom('order_status_counts')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+          .where('agentUid', 'in', v.uids)
+          .where('orderStatus', 'in', v.statuses)
+          .where('span', '=', span)
+          .where('start', '>=', from)
+          .where('start', '<', to)
+  const rows = (from: number, to: number) =>
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) =>
+        eb.and([
+          ofAgents(eb, v.uids),
+          ...(v.statuses === undefined ? [] : [eb('orderStatus', 'in', v.statuses)]),
+          eb('createTime', '>=', from),
+          eb('createTime', '<', to),
+        ]),
+      )
+  return db.selectNoFrom([
+    sum(HOUR, v.h1From, v.h1To).as('h1'),
+    sum(DAY, v.dFrom, v.dTo).as('d'),
+    sum(HOUR, v.h2From, v.h2To).as('h2'),
+    rows(v.r1From, v.r1To).as('r1'),
+    rows(v.r2From, v.r2To).as('r2'),
+  ])
+})
+
+/** The uids of an agent's chain (without the agent or with it), whose names contain one of `names`. */
+const chainUids = new PreparedQuery((db, v: { uid: string; self?: number; names?: string[] }) =>
+  db
+    .selectFrom('accounts')
+    .select('accounts.uid')
+    .where('accounts.uid', 'in', chainOf(v.uid, { includeSelf: v.self !== undefined }))
+    .where((eb) =>
+      eb.and(
+        v.names === undefined
+          ? []
+          : [eb.or(v.names.map((n) => likeIgnoringCase(db, eb.ref('accounts.username'), n)))],
+      ),
+    ),
+)
+
+const agentUids = new PreparedQuery((db, v: { uid: string; names: string[] }) =>
+  db
+    .selectFrom('accounts')
+    .select('accounts.uid')
+    .where('accounts.uid', '=', v.uid)
+    .where((eb) => eb.or(v.names.map((n) => likeIgnoringCase(db, eb.ref('accounts.username'), n)))),
+)
 
 /** Whose orders a query may touch. */
 export interface Scope {
@@ -150,9 +449,7 @@ export interface Scope {
   agencyNames?: string[]
 }
 
-export type OrderListRow = OrderRow & { agencyName: string | null }
-
-/** Orders: the searches of both order lists, and the changes an agent may make to its own. */
+/** Orders: the searches of both order lists, and every change made to an order. */
 export class OrdersRepo {
   constructor(private readonly db: Db) {}
 
@@ -184,28 +481,72 @@ export class OrdersRepo {
     return where
   }
 
-  /**
-   * One page of the orders of the scope that pass every filter, newest first. The count and the
-   * page read the orders table alone (its agent and time indexes); only the page's rows look up
-   * their agent's name.
-   */
-  search(scope: Scope, search: OrderSearch, request: PageRequest): Promise<Page<OrderListRow>> {
-    const filtered = this.db
-      .selectFrom('orders')
-      .where((eb) => eb.and([...this.scopeConditions(eb, scope), ...searchConditions(eb, search)]))
-    return paged(filtered, request, (q) =>
-      q
-        .selectAll('orders')
-        .select((eb) =>
-          eb
-            .selectFrom('accounts')
-            .select('accounts.username')
-            .whereRef('accounts.uid', '=', 'orders.agentUid')
-            .as('agencyName'),
-        )
-        .orderBy('orders.createTime', 'desc')
-        .orderBy('orders.id', 'desc'),
+  /** The agents whose orders the scope takes in. */
+  private async uidsOf(scope: Scope): Promise<string[]> {
+    const names = scope.agencyNames?.length ? scope.agencyNames.map(containsPattern) : undefined
+    let uids: string[] | undefined
+    if (scope.chainOf !== undefined) {
+      const { uid, includeSelf } = scope.chainOf
+      const rows = await chainUids.execute(this.db, { uid, self: includeSelf ? 1 : undefined, names })
+      uids = rows.map((r) => r.uid)
+    }
+    if (scope.agentUid !== undefined) {
+      const only = scope.agentUid
+      if (uids !== undefined) uids = uids.filter((u) => u === only)
+      else if (names === undefined) uids = [only]
+      else uids = (await agentUids.execute(this.db, { uid: only, names })).map((r) => r.uid)
+    }
+    if (uids === undefined) throw new Error('an order search needs a scope')
+    return uids
+  }
+
+  /** The exact number of the agents' orders passing the filters. */
+  private async count(uids: string[], filters: Filters): Promise<number> {
+    if (!countable(filters)) {
+      return Number((await rowCount.first(this.db, { ...filters, uids }))?.n ?? 0)
+    }
+    const c = cover(filters.createdFrom ?? null, filters.createdTo ?? null)
+    const [h1, d, h2] = c.counters
+    const [r1, r2] = c.rows
+    const row = await counted.first(this.db, {
+      uids,
+      statuses: filters.statuses,
+      h1From: h1.from,
+      h1To: h1.to,
+      dFrom: d.from,
+      dTo: d.to,
+      h2From: h2.from,
+      h2To: h2.to,
+      r1From: r1.from,
+      r1To: r1.to,
+      r2From: r2.from,
+      r2To: r2.to,
+    })
+    if (!row) return 0
+    return (
+      Number(row.h1) + Number(row.d) + Number(row.h2) + r1.sign * Number(row.r1) + r2.sign * Number(row.r2)
     )
+  }
+
+  /**
+   * One page of the orders of the scope that pass every filter, newest first, with their exact
+   * total. The total comes from the counters when the filters allow (time range and status),
+   * else from counting the rows; a chain's page walks each agent's index from the newest order.
+   */
+  async search(scope: Scope, search: OrderSearch, request: PageRequest): Promise<Page<OrderListRow>> {
+    const uids = await this.uidsOf(scope)
+    if (uids.length === 0) return { total: 0, pages: 0, list: [] }
+    const filters = filtersOf(search)
+    const total = await this.count(uids, filters)
+    return pageOf(total, request, async (limit, offset) => {
+      const values: Values = { ...filters, uids, limit, offset }
+      // Walking each agent's newest orders reads up to (page end) rows per agent; sorting reads
+      // every match once. The walk wins unless the pages are deep and the agents many.
+      const walk = uids.length > 1 && uids.length <= WALK_LIMIT && uids.length * (offset + limit) < total
+      const query = walk ? mergedPage : sortedPage
+      const rows = await query.execute(this.db, walk ? { ...values, depth: offset + limit } : values)
+      return rows.map((r) => fromJsonObject<OrderListRow>(r.row))
+    })
   }
 
   /** The order with that id if it belongs to the scope, else undefined: never a hint that it exists. */
@@ -218,6 +559,7 @@ export class OrdersRepo {
       .executeTakeFirst()
   }
 
+  /** Changes one order (its status, its customer data, ...): the counters follow by themselves. */
   async update(id: number, changes: Updateable<OrderTable>): Promise<void> {
     await this.db.updateTable('orders').set(changes).where('id', '=', id).execute()
   }
@@ -231,6 +573,15 @@ export class OrdersRepo {
         .values(rows.slice(i, i + CHUNK))
         .execute()
     }
+  }
+
+  /**
+   * Removes every order of an agent (its account being deleted: its orders go with it) and
+   * answers how many there were.
+   */
+  async deleteAllOf(agentUid: string): Promise<number> {
+    const result = await this.db.deleteFrom('orders').where('agentUid', '=', agentUid).executeTakeFirst()
+    return Number(result.numDeletedRows)
   }
 
   /** The order number after every one there is (numbers follow the row ids), for orders added later. */

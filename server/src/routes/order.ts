@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, Codes, badRequest, ok } from '../http/envelope.js'
 import { CacheBustQuery, EmptyBody, pageNumberOrText, pageRequest, textOrNull } from '../http/schemas.js'
 import type { Principal } from '../domain/accounts.js'
-import { toOrderRecord } from '../domain/order-records.js'
+import { toOrderRecords } from '../domain/order-records.js'
 import {
   CANCELLABLE,
   ORDER_STATUSES,
@@ -128,7 +128,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
       body,
       pageRequest(body.pageNum, body.pageSize, 'pageNum'),
     )
-    return ok({ orderList: { ...page, list: page.list.map((row) => toOrderRecord(row, { own: true })) } })
+    return ok({ orderList: { ...page, list: toOrderRecords(page.list, { own: true }) } })
   })
 
   app.post('/order/agency-order-search/wx', searchSchema, async (req) => {
@@ -143,7 +143,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
       body,
       pageRequest(body.pageNum, body.pageSize, 'pageNum'),
     )
-    return ok({ orderList: { ...page, list: page.list.map((row) => toOrderRecord(row, { own: false })) } })
+    return ok({ orderList: { ...page, list: toOrderRecords(page.list, { own: false }) } })
   })
 
   app.get('/order/getOrderType', { schema: { querystring: CacheBustQuery } }, async (req) => {
