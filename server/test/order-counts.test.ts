@@ -269,7 +269,11 @@ async function chainOf(uid: string, includeSelf: boolean): Promise<string[]> {
   const queue = [uid]
   while (queue.length > 0) {
     const parent = queue.shift()!
-    for (const a of accounts) if (a.parentUid === parent) (out.push(a.uid), queue.push(a.uid))
+    for (const a of accounts) {
+      if (a.parentUid !== parent) continue
+      out.push(a.uid)
+      queue.push(a.uid)
+    }
   }
   return out
 }
