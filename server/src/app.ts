@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { Auth } from './auth/auth.js'
@@ -42,6 +43,9 @@ export interface AppOptions {
 
 export const API_PREFIX = '/api'
 
+/** Replies smaller than this go out as they are: compressing them saves next to nothing. */
+export const COMPRESS_THRESHOLD = 1024
+
 /** Log lines never carry credentials, whichever object ends up in a line. */
 const REDACTED = [
   'req.headers.cookie',
@@ -76,6 +80,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installErrorHandling(app)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(cookie)
+  // Replies above the threshold go out compressed to a client that takes it, as the app host's
+  // bridge replies do; pictures (already compressed formats) are sent as they are. Request
+  // bodies are never inflated: no client sends them compressed, and the body limit stays the
+  // limit of what arrives.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  })
 
   const db = openDatabase(settings)
   try {
