@@ -17,11 +17,22 @@ export interface BenchRequest {
   body?: string
 }
 
+/**
+ * What a scenario's database holds beyond the demo data. Scenarios naming the same dataset share
+ * one database per run and database kind: it is made (and timed) once.
+ */
+export interface BenchDataset {
+  name: string // 'orders-1m'
+  title: string // the report line, e.g. '1 000 000 orders'
+  /** Runs on the freshly seeded bench database before the server starts, e.g. to add orders. */
+  prepare(db: Db, settings: Settings): Promise<void>
+}
+
 export interface BenchScenario {
   name: string // 'get-user-info', 'commodity-search', 'order-search'
   title: string // the report line, e.g. 'GET /user/get-user-info (signed in)'
-  /** Runs on the freshly seeded bench database before the server starts, e.g. to add 100 000 orders. */
-  prepare?(db: Db, settings: Settings): Promise<void>
+  /** The data beyond the demo's; the demo database alone when absent. */
+  dataset?: BenchDataset
   /** The request autocannon repeats (or several, cycled). */
   requests(target: BenchTarget): Promise<BenchRequest[]>
 }

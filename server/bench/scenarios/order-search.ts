@@ -1,10 +1,7 @@
-import { systemClock } from '../../src/clock.js'
-import { writeTransaction } from '../../src/db/transaction.js'
-import { demoOrderAgents, generateOrders, insertOrders } from '../../src/seed/orders.js'
-import type { BenchScenario } from '../scenario.js'
+import type { DemoAccountKey } from '../../src/seed/accounts.js'
+import { ORDERS_100K, ORDERS_1M } from '../orders-dataset.js'
+import type { BenchDataset, BenchScenario } from '../scenario.js'
 
-const TARGET_ROWS = 100_000
-const FIRST_ORDER_NO = 6_100_000_000
 const DAY = 24 * 60 * 60 * 1000
 
 /** The order list's default range: 00:00 seven days ago to the end of today, local time. */
@@ -17,7 +14,7 @@ function oneWeekRange(now: number): [number, number] {
 }
 
 /** The body the Orders tab sends when it opens: every key in its order, only the week set. */
-function defaultSearchBody(now: number): Record<string, unknown> {
+function defaultSearchBody(now: number, downstream: boolean): Record<string, unknown> {
   return {
     orderId: null,
     externalId: null,
@@ -45,39 +42,37 @@ function defaultSearchBody(now: number): Record<string, unknown> {
     commitTime: null,
     orderSource: null,
     chongzhiTime: null,
+    ...(downstream ? { agencyName: null, agencyNames: null } : {}),
   }
 }
 
-const scenario: BenchScenario = {
-  name: 'order-search',
-  title: 'POST /order/search/wx (signed-in agent, default week, 100 000 orders)',
-  async prepare(db, settings) {
-    const counted = await db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('orderId').as('last')])
-      .executeTakeFirstOrThrow()
-    const missing = TARGET_ROWS - Number(counted.n)
-    if (missing <= 0) return
-    const rows = generateOrders({
-      agents: demoOrderAgents(settings.rootUid),
-      now: systemClock.now(),
-      count: missing,
-      seed: 100_000,
-      firstNo: Number(counted.last ?? FIRST_ORDER_NO) - FIRST_ORDER_NO + 1,
-    })
-    await writeTransaction(db, (trx) => insertOrders(trx, rows))
-  },
-  async requests(target) {
-    const cookie = await target.signIn('agentA')
-    return [
-      {
-        method: 'POST',
-        path: `/api/order/search/wx?_=${Date.now()}`,
-        headers: { cookie, 'content-type': 'application/json' },
-        body: JSON.stringify(defaultSearchBody(Date.now())),
-      },
-    ]
-  },
+function orderSearch(name: string, dataset: BenchDataset, downstream: boolean): BenchScenario {
+  const path = downstream ? '/api/order/agency-order-search/wx' : '/api/order/search/wx'
+  const who: DemoAccountKey = 'agentA'
+  return {
+    name,
+    title: `POST ${path.slice(4)} (agent_a${downstream ? '’s eight agents below' : ''}, default week, ${dataset.title})`,
+    dataset,
+    async requests(target) {
+      const cookie = await target.signIn(who)
+      return [
+        {
+          method: 'POST',
+          path: `${path}?_=${Date.now()}`,
+          headers: { cookie, 'content-type': 'application/json' },
+          body: JSON.stringify(defaultSearchBody(Date.now(), downstream)),
+        },
+      ]
+    },
+  }
 }
 
-export default scenario
+/** Both order lists, with 100 000 and with 1 000 000 orders in the database. */
+const scenarios: BenchScenario[] = [
+  orderSearch('order-search', ORDERS_100K, false),
+  orderSearch('order-search-1m', ORDERS_1M, false),
+  orderSearch('agency-order-search', ORDERS_100K, true),
+  orderSearch('agency-order-search-1m', ORDERS_1M, true),
+]
+
+export default scenarios

@@ -35,7 +35,7 @@ import type { Db } from './schema.js'
  * - triggers that keep counter tables exact (`keepCounts`): row triggers on SQLite, statement
  *   triggers over transition tables on PostgreSQL;
  * - a table stored in its primary key's order (`clustered`);
- * - a row's columns as one JSON object (`jsonObject`, `fromJsonObject`);
+ * - a row's values as one JSON array (`jsonArray`, `jsonArrayValues`);
  * - write transactions and their retries (`transaction.ts`).
  *
  * Upserts (`on conflict`), `returning`, recursive queries and `cast` are spelled the same on
@@ -262,16 +262,16 @@ export function clustered<T extends { modifyEnd(node: Expression<unknown>): T }>
 }
 
 /**
- * A row as one JSON object of `columns` (name to value): a page of wide rows crosses from the
- * database as one value a row, which costs less than half of a value per column. Read it with
- * `fromJsonObject`.
+ * A row's values as one JSON array: a page of wide rows crosses from the database as one value
+ * a row, which costs about half as much as a value per column (and less than a JSON object,
+ * whose names would be written and parsed again for every row). Read it with `jsonArrayValues`.
  */
-export function jsonObject(db: Db, columns: Record<string, Expression<unknown>>): RawBuilder<unknown> {
-  const pairs = sql.join(Object.entries(columns).map(([name, value]) => sql`${sql.lit(name)}, ${value}`))
-  return dialectOf(db) === 'postgres' ? sql`json_build_object(${pairs})` : sql`json_object(${pairs})`
+export function jsonArray(db: Db, values: readonly Expression<unknown>[]): RawBuilder<unknown> {
+  const list = sql.join(values)
+  return dialectOf(db) === 'postgres' ? sql`json_build_array(${list})` : sql`json_array(${list})`
 }
 
-/** The record of a `jsonObject`: SQLite hands over its text, `pg` has parsed it already. */
-export function fromJsonObject<T>(value: unknown): T {
-  return (typeof value === 'string' ? JSON.parse(value) : value) as T
+/** The values of a `jsonArray`: SQLite hands over its text, `pg` has parsed it already. */
+export function jsonArrayValues(value: unknown): unknown[] {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as unknown[]
 }

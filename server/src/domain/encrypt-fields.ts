@@ -10,71 +10,91 @@ export function encryptValue(plain: string, key: Buffer): string {
 export type EncryptedRecord<T> = T & { encryptData: string }
 
 const KEY_BYTES = 16
+const BLOCK = 16
+
+/** Bytes a value takes padded (PKCS#7): whole blocks, a full block more when it fills its last one. */
+const paddedSize = (bytes: number) => (Math.floor(bytes / BLOCK) + 1) * BLOCK
 
 /**
- * Encrypts the listed fields of `copy` (in place) under `key`, with the key in `encryptData`.
- * The values are laid out padded (PKCS#7: to whole 16-byte blocks, a full block when a value
- * already fills its last one) in one buffer, and ECB encrypts every block on its own, so one
- * pass gives each value exactly its own ciphertext, at the cost of one key schedule per record.
+ * Encrypts the listed fields of each record (in place) under its own key of `keys`, the key in
+ * `encryptData`. Every value is laid out padded in one buffer, and ECB encrypts every block on
+ * its own, so one pass over a record's values gives each value exactly its own ciphertext, at
+ * the cost of one key schedule per record.
  */
-function encryptInto(copy: Record<string, unknown>, fields: readonly PropertyKey[], key: Buffer): void {
-  const names: string[] = []
-  const values: string[] = []
+function encryptInto(
+  records: Array<Record<string, unknown>>,
+  fields: readonly PropertyKey[],
+  keys: Buffer,
+): void {
+  const texts: Array<string | null> = []
   const sizes: number[] = []
   let total = 0
-  for (const field of fields) {
-    const value = copy[field as string]
-    if (value === null || value === undefined || value === '') continue
-    const text = String(value)
-    const size = (Math.floor(Buffer.byteLength(text, 'utf8') / 16) + 1) * 16
-    names.push(field as string)
-    values.push(text)
-    sizes.push(size)
-    total += size
-  }
-  if (names.length > 0) {
-    const plain = Buffer.allocUnsafe(total)
-    let offset = 0
-    for (let i = 0; i < values.length; i++) {
-      const written = plain.write(values[i], offset, 'utf8')
-      const n = sizes[i] - written
-      plain.fill(n, offset + written, offset + sizes[i])
-      offset += sizes[i]
-    }
-    const cipher = createCipheriv('aes-128-ecb', key, null).setAutoPadding(false)
-    const out = Buffer.concat([cipher.update(plain), cipher.final()])
-    offset = 0
-    for (let i = 0; i < names.length; i++) {
-      copy[names[i]] = out.toString('base64', offset, offset + sizes[i])
-      offset += sizes[i]
+  for (const record of records) {
+    for (const field of fields) {
+      const value = record[field as string]
+      // Null, absent and empty fields stay as they are: the app reads an empty ciphertext as "no value".
+      const text = value === null || value === undefined || value === '' ? null : String(value)
+      const size = text === null ? 0 : paddedSize(Buffer.byteLength(text, 'utf8'))
+      texts.push(text)
+      sizes.push(size)
+      total += size
     }
   }
-  copy.encryptData = key.toString('base64')
+  const plain = Buffer.allocUnsafe(total)
+  let offset = 0
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i]
+    if (text === null) continue
+    const written = plain.write(text, offset, 'utf8')
+    plain.fill(sizes[i] - written, offset + written, offset + sizes[i])
+    offset += sizes[i]
+  }
+  offset = 0
+  let slot = 0
+  records.forEach((record, r) => {
+    const key = keys.subarray(r * KEY_BYTES, (r + 1) * KEY_BYTES)
+    let length = 0
+    for (let f = 0; f < fields.length; f++) length += sizes[slot + f]
+    if (length > 0) {
+      // Whole blocks without padding: `update` hands back every block, `final` nothing more.
+      const out = createCipheriv('aes-128-ecb', key, null)
+        .setAutoPadding(false)
+        .update(plain.subarray(offset, offset + length))
+      let at = 0
+      for (let f = 0; f < fields.length; f++, slot++) {
+        if (sizes[slot] === 0) continue
+        record[fields[f] as string] = out.toString('base64', at, at + sizes[slot])
+        at += sizes[slot]
+      }
+      offset += length
+    } else {
+      slot += fields.length
+    }
+    record.encryptData = keys.toString('base64', r * KEY_BYTES, (r + 1) * KEY_BYTES)
+  })
 }
 
 /**
  * A copy of `record` whose listed fields are encrypted under a fresh AES-128 key, with the key in
  * `encryptData`. A fresh key per record means one leaked key opens one record only. Null, absent
- * and empty fields stay as they are: the app reads an empty ciphertext as "no value".
+ * and empty fields stay as they are.
  */
 export function encryptFields<T extends object>(record: T, fields: readonly (keyof T)[]): EncryptedRecord<T> {
   const copy = { ...record } as Record<string, unknown>
-  encryptInto(copy, fields, randomBytes(KEY_BYTES))
+  encryptInto([copy], fields, randomBytes(KEY_BYTES))
   return copy as EncryptedRecord<T>
 }
 
 /**
- * `encryptFields` for every record of a list: still a fresh key each, but drawn from the random
- * source in one call for the whole list (a call costs about as much as encrypting a record).
- * The records are the caller's own, just built for the reply, and are encrypted in place.
+ * `encryptFields` for every record of a list: still a fresh key each, but all drawn from the
+ * random source in one call (a call costs about as much as encrypting a record), and the values
+ * of all records laid out in one buffer. The records are the caller's own, just built for the
+ * reply, and are encrypted in place.
  */
 export function encryptEach<T extends object>(
   records: T[],
   fields: readonly (keyof T)[],
 ): Array<EncryptedRecord<T>> {
-  const keys = randomBytes(KEY_BYTES * records.length)
-  records.forEach((record, i) =>
-    encryptInto(record as Record<string, unknown>, fields, keys.subarray(i * KEY_BYTES, (i + 1) * KEY_BYTES)),
-  )
+  encryptInto(records as Array<Record<string, unknown>>, fields, randomBytes(KEY_BYTES * records.length))
   return records as Array<EncryptedRecord<T>>
 }

@@ -21,7 +21,7 @@ import {
   type Updateable,
 } from 'kysely'
 import '../db/tables/orders.js'
-import { fromJsonObject, jsonObject, likeIgnoringCase } from '../db/dialect.js'
+import { jsonArray, jsonArrayValues, likeIgnoringCase } from '../db/dialect.js'
 import type { Database, Db } from '../db/schema.js'
 import type { OrderTable } from '../db/tables/orders.js'
 import { chainOf } from './accounts.js'
@@ -230,8 +230,8 @@ function filterConditions(eb: Eb, f: Filters): Expression<SqlBool>[] {
   return where
 }
 
-/** The columns of a record in the lists; the page reads no more. */
-const LIST_COLUMNS = [
+/** The columns of a record in the lists, in the order `listRow` reads them; the page reads no more. */
+export const LIST_COLUMNS = [
   'orderId',
   'externalId',
   'commodityId',
@@ -266,6 +266,47 @@ const LIST_COLUMNS = [
 
 export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMNS)[number]> & { agencyName: string | null }
 
+/**
+ * A page row from its values: `LIST_COLUMNS` in order, then the agent's name. Written out (a
+ * unit test holds it to `LIST_COLUMNS`) because building the record name by name from the list
+ * costs as much as reading the row from the database.
+ */
+export function listRow(v: unknown[]): OrderListRow {
+  return {
+    orderId: v[0] as string,
+    externalId: v[1] as string | null,
+    commodityId: v[2] as string,
+    commodityName: v[3] as string,
+    commodityImg: v[4] as string | null,
+    idName: v[5] as string,
+    identityno: v[6] as string,
+    userPhone: v[7] as string,
+    userAddress: v[8] as string,
+    userName: v[9] as string,
+    fullAddress: v[10] as string,
+    areaId: v[11] as string,
+    orderStatus: v[12] as number,
+    settlementType: v[13] as number,
+    settlementStatus: v[14] as number,
+    commodityType: v[15] as number,
+    createTime: v[16] as number,
+    commitTime: v[17] as number | null,
+    firstMoneyTime: v[18] as number | null,
+    activeTime: v[19] as number | null,
+    firstMoneyFen: v[20] as number | null,
+    upstreamCommissionFen: v[21] as number,
+    downstreamCommissionFen: v[22] as number,
+    rules: v[23] as string,
+    orderSource: v[24] as string | null,
+    shortUrl: v[25] as string | null,
+    productionNumber: v[26] as string | null,
+    failReason: v[27] as string | null,
+    logisticsCompany: v[28] as string | null,
+    logisticsNo: v[29] as string | null,
+    agencyName: v[30] as string | null,
+  }
+}
+
 type Values = Filters & { uids: string[]; limit: number; offset: number; depth?: number }
 
 /**
@@ -276,19 +317,19 @@ const WALK_LIMIT = 64
 
 /**
  * The rows of the page whose ids `ids` picks, newest first, each with its agent's name; each as
- * one JSON object (`jsonObject`).
+ * one JSON array (`jsonArray`) of `LIST_COLUMNS` and the name, made a row by `listRow`.
  */
 function pageRows<DB, TB extends keyof DB>(db: Db, ids: SelectQueryBuilder<DB, TB, { id: number }>) {
   return db
     .selectFrom('orders')
     .select((eb) =>
-      jsonObject(db, {
-        ...Object.fromEntries(LIST_COLUMNS.map((c) => [c, eb.ref(`orders.${c}`)])),
-        agencyName: eb
+      jsonArray(db, [
+        ...LIST_COLUMNS.map((c) => eb.ref(`orders.${c}`)),
+        eb
           .selectFrom('accounts')
           .select('accounts.username')
           .whereRef('accounts.uid', '=', 'orders.agentUid'),
-      }).as('row'),
+      ]).as('row'),
     )
     .where('orders.id', 'in', ids)
     .orderBy('orders.createTime', 'desc')
@@ -439,6 +480,15 @@ const agentUids = new PreparedQuery((db, v: { uid: string; names: string[] }) =>
     .where((eb) => eb.or(v.names.map((n) => likeIgnoringCase(db, eb.ref('accounts.username'), n)))),
 )
 
+type InsertValues = Record<string, Array<string | number>>
+
+/** Rows given column by column (every list as long as the others). */
+const insertChunk = new PreparedQuery((db, v: InsertValues) => {
+  const columns = Object.keys(v)
+  const rows = v[columns[0]].map((_, i) => Object.fromEntries(columns.map((c) => [c, v[c][i]])))
+  return db.insertInto('orders').values(rows as Insertable<OrderTable>[])
+}, 4)
+
 /** Whose orders a query may touch. */
 export interface Scope {
   /** Own orders: those of exactly this agent. */
@@ -545,7 +595,7 @@ export class OrdersRepo {
       const walk = uids.length > 1 && uids.length <= WALK_LIMIT && uids.length * (offset + limit) < total
       const query = walk ? mergedPage : sortedPage
       const rows = await query.execute(this.db, walk ? { ...values, depth: offset + limit } : values)
-      return rows.map((r) => fromJsonObject<OrderListRow>(r.row))
+      return rows.map((r) => listRow(jsonArrayValues(r.row)))
     })
   }
 
@@ -564,14 +614,18 @@ export class OrdersRepo {
     await this.db.updateTable('orders').set(changes).where('id', '=', id).execute()
   }
 
-  /** Inserts rows in chunks: SQLite limits the number of bound values per statement. */
+  /**
+   * Inserts rows in chunks (SQLite limits the number of bound values per statement), each chunk
+   * one prepared statement: a bulk load of a million orders compiles it once.
+   */
   async insertMany(rows: Insertable<OrderTable>[]): Promise<void> {
     const CHUNK = 500
+    const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))].sort() as Array<keyof OrderTable>
     for (let i = 0; i < rows.length; i += CHUNK) {
-      await this.db
-        .insertInto('orders')
-        .values(rows.slice(i, i + CHUNK))
-        .execute()
+      const chunk = rows.slice(i, i + CHUNK)
+      const values: InsertValues = {}
+      for (const c of columns) values[c] = chunk.map((r) => (r[c] ?? null) as string | number)
+      await insertChunk.execute(this.db, values)
     }
   }
 
