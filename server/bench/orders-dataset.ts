@@ -30,7 +30,10 @@ export function ordersDataset(total: number, name: string): BenchDataset {
       const now = systemClock.now()
       while (have < total) {
         const count = Math.min(BATCH, total - have)
-        const rows = generateOrders({ agents, now, count, seed: 100_000 + next, firstNo: next })
+        // Orders arrive in time order, every agent's among the others'.
+        const rows = generateOrders({ agents, now, count, seed: 100_000 + next, firstNo: next }).sort(
+          (a, b) => a.createTime - b.createTime,
+        )
         await writeTransaction(db, (trx) => new OrdersRepo(trx).insertMany(rows))
         have += count
         next += count

@@ -36,6 +36,8 @@ import type { Db } from './schema.js'
  *   triggers over transition tables on PostgreSQL;
  * - a table stored in its primary key's order (`clustered`);
  * - a row's values as one JSON array (`jsonArray`, `jsonArrayValues`);
+ * - whether the planner walks an index per value of an `in` list for a sorted, limited read
+ *   (`walksEachInValue`);
  * - write transactions and their retries (`transaction.ts`).
  *
  * Upserts (`on conflict`), `returning`, recursive queries and `cast` are spelled the same on
@@ -274,4 +276,14 @@ export function jsonArray(db: Db, values: readonly Expression<unknown>[]): RawBu
 /** The values of a `jsonArray`: SQLite hands over its text, `pg` has parsed it already. */
 export function jsonArrayValues(value: unknown): unknown[] {
   return (typeof value === 'string' ? JSON.parse(value) : value) as unknown[]
+}
+
+/**
+ * Whether `where x in (…) order by y limit n`, with an index on (x, y), reads only the first rows
+ * of each value: SQLite walks each value's range of the index in order and stops once its sorter
+ * holds the limit; PostgreSQL reads and sorts every match, so for it a query spells the walk out
+ * (a union of limited subqueries, which it merges).
+ */
+export function walksEachInValue(db: Db): boolean {
+  return dialectOf(db) === 'sqlite'
 }

@@ -1,14 +1,16 @@
 /**
- * Orders: the searches of both order lists, and every change made to orders.
+ * Orders: the searches of both order lists, and every change made to an order.
  *
- * Every write of the `orders` table goes through a method of this repository, and a new kind of
- * write (an operator moving orders through their states, a deletion) is a new method here. The
- * totals of the searches come from counters (`order_counts`, `order_status_counts`: per agent,
- * per hour and per day, overall and by status) that triggers on `orders` keep in the same
- * statement as every insert, update and delete (migration 210, `keepCounts` in db/dialect.ts),
- * so they stay exact whatever writes an order; the searches, and the test that compares every
- * total with a `count(*)`, rely on it. What the counters split by is `WATCHED` below: a search
- * that filters by anything else counts its rows.
+ * The rule: every write of `orders` (creating, cancelling, moving through states, correcting,
+ * reassigning, deleting an agent's orders) is a method of this repository; a new kind of write
+ * (an operator command, a settlement) is a new method here, never SQL elsewhere. The searches'
+ * totals come from counters per agent, per hour and per (UTC) day, overall and by status
+ * (`order_counts`, `order_status_counts`), which triggers on `orders` keep in the same statement
+ * as each insert, update and delete (migration 210, `keepCounts` in db/dialect.ts); so they stay
+ * exact through every write, and test/order-counts.test.ts holds them to `count(*)`. Nothing may
+ * write orders around the triggers (a bulk load with them off, a rebuilt table without them):
+ * a migration that rebuilds the table calls `keepCounts` again. The counters split by agent,
+ * creation time and status; a search that filters by anything else counts its rows.
  */
 import {
   sql,
@@ -21,7 +23,7 @@ import {
   type Updateable,
 } from 'kysely'
 import '../db/tables/orders.js'
-import { jsonArray, jsonArrayValues, likeIgnoringCase } from '../db/dialect.js'
+import { jsonArray, jsonArrayValues, likeIgnoringCase, walksEachInValue } from '../db/dialect.js'
 import type { Database, Db } from '../db/schema.js'
 import type { OrderTable } from '../db/tables/orders.js'
 import { chainOf } from './accounts.js'
@@ -31,9 +33,6 @@ import { PreparedQuery } from './prepared.js'
 import { containsPattern, integers, term, terms } from './terms.js'
 
 export type OrderRow = Selectable<OrderTable>
-
-/** The columns the counters are split by (besides the creation time): see migration 210. */
-export const WATCHED = ['agentUid', 'createTime', 'orderStatus'] as const
 
 /** The filters of the search body as the app sends them; every member may be null. */
 export interface OrderSearch {
@@ -322,14 +321,11 @@ const WALK_LIMIT = 64
 function pageRows<DB, TB extends keyof DB>(db: Db, ids: SelectQueryBuilder<DB, TB, { id: number }>) {
   return db
     .selectFrom('orders')
+    .leftJoin('accounts', 'accounts.uid', 'orders.agentUid')
     .select((eb) =>
-      jsonArray(db, [
-        ...LIST_COLUMNS.map((c) => eb.ref(`orders.${c}`)),
-        eb
-          .selectFrom('accounts')
-          .select('accounts.username')
-          .whereRef('accounts.uid', '=', 'orders.agentUid'),
-      ]).as('row'),
+      jsonArray(db, [...LIST_COLUMNS.map((c) => eb.ref(`orders.${c}`)), eb.ref('accounts.username')]).as(
+        'row',
+      ),
     )
     .where('orders.id', 'in', ids)
     .orderBy('orders.createTime', 'desc')
@@ -340,9 +336,10 @@ const newestFirst = <Q extends { orderBy(c: 'createTime' | 'id', d: 'desc'): Q }
   q.orderBy('createTime', 'desc').orderBy('id', 'desc')
 
 /**
- * One sort of every matching row, the page cut from it: for one agent the walk down its
- * `(agentUid, createTime)` index, for many the fallback. Only ids are skipped over; the page's
- * rows alone are read in full.
+ * The matching ids newest first, the page cut from them: for one agent a walk down its
+ * `(agentUid, createTime)` index; for several, on SQLite, the same walk per agent, stopped at the
+ * page's end (`walksEachInValue`); otherwise one sort of every match. Only ids are skipped over;
+ * the page's rows alone are read in full.
  */
 const sortedPage = new PreparedQuery((db, v: Values) =>
   pageRows(
@@ -359,9 +356,9 @@ const sortedPage = new PreparedQuery((db, v: Values) =>
 )
 
 /**
- * A page of several agents' orders: the newest `depth` (page end) ids of each agent from its own
- * index, merged. Each agent's walk stops at the page's end, so the page costs the same however
- * many of the chain's orders match.
+ * A page of several agents' orders where the database would sort every match (PostgreSQL): the
+ * newest `depth` (page end) ids of each agent from its own index, merged. Each agent's walk stops
+ * at the page's end, so the page costs the same however many of the chain's orders match.
  */
 const mergedPage = new PreparedQuery((db, v: Values) => {
   const walks = v.uids.map((uid) =>
@@ -591,8 +588,13 @@ export class OrdersRepo {
     return pageOf(total, request, async (limit, offset) => {
       const values: Values = { ...filters, uids, limit, offset }
       // Walking each agent's newest orders reads up to (page end) rows per agent; sorting reads
-      // every match once. The walk wins unless the pages are deep and the agents many.
-      const walk = uids.length > 1 && uids.length <= WALK_LIMIT && uids.length * (offset + limit) < total
+      // every match once. The walk wins unless the pages are deep and the agents many; SQLite
+      // walks by itself.
+      const walk =
+        !walksEachInValue(this.db) &&
+        uids.length > 1 &&
+        uids.length <= WALK_LIMIT &&
+        uids.length * (offset + limit) < total
       const query = walk ? mergedPage : sortedPage
       const rows = await query.execute(this.db, walk ? { ...values, depth: offset + limit } : values)
       return rows.map((r) => listRow(jsonArrayValues(r.row)))
