@@ -9,11 +9,17 @@ import { defineConfig } from 'vitest/config'
  */
 export default defineConfig({
   test: {
+    // Route tests build a whole app and sign accounts in; on a machine busy with other work a
+    // test of a second can take several, and speed is measured by the benchmarks, not here.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
+        extends: true,
         test: { name: 'sqlite', include: ['test/**/*.test.ts'], globalSetup: ['test/build.global-setup.ts'] },
       },
       {
+        extends: true,
         test: {
           name: 'postgres',
           include: ['test/**/*.test.ts'],

@@ -138,7 +138,7 @@ describe('the built files', () => {
   it('names the login background and the picture origin on the page, so they load while the app does', async () => {
     const res = await get('/', { 'accept-encoding': 'br' })
     expect(res.headers.link).toBe(
-      '<https://img.example.cn/api/image/weixin/bg.png>; rel=preload; as=image, ' +
+      '<https://img.example.cn/api/image/weixin/bg.webp>; rel=preload; as=image; type="image/webp", ' +
         `<https://img.example.cn>; rel=preconnect, <${targetOrigin}>; rel=preconnect`,
     )
     expect((await get('/assets/index-Ab12Cd34.js')).headers.link).toBeUndefined()
@@ -192,7 +192,13 @@ describe('the bridge replies', () => {
       expect(res.headers['content-encoding']).toBe(encoding)
       const plain = await bridged(20000, 'identity')
       expect(plain.headers['content-encoding']).toBeUndefined()
-      expect(unpack[encoding](res.rawPayload).equals(plain.rawPayload)).toBe(true)
+      // The two replies differ only in the target's Date header, when a second turns between them.
+      const withoutDate = (bytes: Buffer) => {
+        const reply = JSON.parse(bytes.toString('utf8'))
+        delete reply.headers.date
+        return reply
+      }
+      expect(withoutDate(unpack[encoding](res.rawPayload))).toEqual(withoutDate(plain.rawPayload))
       expect(JSON.parse(plain.body).status).toBe(200)
     },
   )

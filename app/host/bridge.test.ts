@@ -190,6 +190,27 @@ describe('the request bridge', () => {
     expect(seen.body.toString()).toBe('hello')
   })
 
+  it("names the app's address in X-Forwarded-For, whatever forwarding headers the app set", async () => {
+    await openHost()
+    await host.inject({
+      method: 'POST',
+      url: '/__bridge/request',
+      remoteAddress: '198.51.100.7',
+      payload: {
+        url: `${target.origin}/api/f`,
+        headers: {
+          'X-Forwarded-For': '203.0.113.1',
+          Forwarded: 'for=203.0.113.1',
+          'X-Real-IP': '203.0.113.1',
+        },
+      },
+    })
+    const [seen] = target.seen
+    expect(seen.headers['x-forwarded-for']).toBe('198.51.100.7')
+    expect(seen.headers.forwarded).toBeUndefined()
+    expect(seen.headers['x-real-ip']).toBeUndefined()
+  })
+
   it.each([
     ['another port of the same machine', 'http://127.0.0.1:1/api/x'],
     ['another host', 'http://example.com/api/x'],

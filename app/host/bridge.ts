@@ -82,6 +82,20 @@ const HOP_HEADERS = new Set([
   'upgrade',
 ])
 
+/**
+ * Who the client is, the back-office learns from the bridge alone: it names the app's address
+ * in `X-Forwarded-For` (the back-office believes that header from the bridge's address only),
+ * and the app may not name another one.
+ */
+const FORWARDING_HEADERS = new Set([
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-port',
+  'x-real-ip',
+  'forwarded',
+])
+
 const requestSchema = {
   type: 'object',
   required: ['url'],
@@ -106,7 +120,13 @@ export function bridgeRoutes(options: BridgeOptions) {
   const maxBytes = options.maxBytes ?? 20 * 1024 * 1024
   const timers = options.timers ?? realTimers
 
-  function target(url: string, method: string | undefined, headers: unknown, timeoutMs: unknown): Target {
+  function target(
+    client: FastifyRequest,
+    url: string,
+    method: string | undefined,
+    headers: unknown,
+    timeoutMs: unknown,
+  ): Target {
     const origin = originOf(url)
     if (!origin || !options.allowedOrigins.has(origin)) {
       throw new BridgeError(
@@ -119,10 +139,12 @@ export function bridgeRoutes(options: BridgeOptions) {
     const clean: Record<string, string> = {}
     if (headers && typeof headers === 'object') {
       for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
-        if (typeof value !== 'string' || HOP_HEADERS.has(name.toLowerCase())) continue
+        const lower = name.toLowerCase()
+        if (typeof value !== 'string' || HOP_HEADERS.has(lower) || FORWARDING_HEADERS.has(lower)) continue
         clean[name] = value
       }
     }
+    clean['x-forwarded-for'] = client.ip
     const asked = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : options.timeoutMs
     return { url: new URL(url), method: verb, headers: clean, timeoutMs: Math.min(asked, options.timeoutMs) }
   }
@@ -240,7 +262,7 @@ export function bridgeRoutes(options: BridgeOptions) {
         req,
         reply,
         async () => {
-          const t = target(req.body.url, req.body.method, req.body.headers, req.body.timeoutMs)
+          const t = target(req, req.body.url, req.body.method, req.body.headers, req.body.timeoutMs)
           const body = req.body.body === undefined ? undefined : Buffer.from(req.body.body, 'utf8')
           return { t, result: await send(t, body) }
         },
@@ -261,7 +283,7 @@ export function bridgeRoutes(options: BridgeOptions) {
             throw new BridgeError('invalid', 'x-bridge-headers is not URI-encoded JSON')
           }
           const timeout = Number(req.headers['x-bridge-timeout'])
-          const t = target(url, 'POST', headers, timeout)
+          const t = target(req, url, 'POST', headers, timeout)
           const framing: Record<string, string> = {}
           const type = req.headers['content-type']
           if (type) framing['content-type'] = type
@@ -282,7 +304,7 @@ export function bridgeRoutes(options: BridgeOptions) {
         req,
         reply,
         async () => {
-          const t = target(req.body.url, 'GET', req.body.headers, req.body.timeoutMs)
+          const t = target(req, req.body.url, 'GET', req.body.headers, req.body.timeoutMs)
           return { t, result: await send(t, undefined) }
         },
         (result) => {

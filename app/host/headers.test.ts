@@ -65,7 +65,7 @@ describe('the first screen links', () => {
       QUENARI_WEB_APP_BASE_URL: 'https://m.quenari.cn',
     })
     expect(firstScreenLinks(app)).toBe(
-      '<https://img.quenari.cn/pics/api/image/weixin/bg.png>; rel=preload; as=image, ' +
+      '<https://img.quenari.cn/pics/api/image/weixin/bg.webp>; rel=preload; as=image; type="image/webp", ' +
         '<https://img.quenari.cn>; rel=preconnect, <https://m.quenari.cn>; rel=preconnect',
     )
   })

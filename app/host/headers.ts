@@ -51,12 +51,18 @@ export function contentSecurityPolicy(app: AppSettings): string {
 export const LOGIN_BACKGROUND_PATH = '/api/image/weixin/bg.png'
 
 /**
+ * What the screen draws of it: the WebP copy the back-office keeps beside each PNG (a tenth of
+ * its size). A browser without WebP skips the preload, as it skips the copy.
+ */
+export const LOGIN_BACKGROUND_COPY = LOGIN_BACKGROUND_PATH.replace(/\.png$/, '.webp')
+
+/**
  * `Link` header for the page: the login background is fetched, and connections to the
  * picture origins opened, while the app itself is still loading.
  */
 export function firstScreenLinks(app: AppSettings): string {
   return [
-    `<${app.imageBaseUrl}${LOGIN_BACKGROUND_PATH}>; rel=preload; as=image`,
+    `<${app.imageBaseUrl}${LOGIN_BACKGROUND_COPY}>; rel=preload; as=image; type="image/webp"`,
     ...pictureOrigins(app).map((origin) => `<${origin}>; rel=preconnect`),
   ].join(', ')
 }

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './assets/app.css'
 import { loadSettings } from './api/settings'
-import { createBrowserServices } from './platform/browser'
+import { adaptToPointer, createBrowserServices } from './platform/browser'
 import { createRuntime } from './shell/runtime/runtime'
 import { APP_VERSION_NAME } from './shell/routes'
 import { loadScreen } from './screens'
@@ -26,7 +26,13 @@ async function boot() {
     // Test hook: only a host started for the browser tests serves `testHooks`.
     ;(window as unknown as { __quenari: object }).__quenari = { services, nav: runtime.nav, ctx: runtime.ctx }
   }
-  createApp(App, { runtime }).mount('#app')
+  const app = createApp(App, { runtime })
+  // A view's handler that fails (a refused navigation, a request that threw) is logged like a
+  // failed page event instead of surfacing as an uncaught error.
+  app.config.errorHandler = (error, _instance, info) =>
+    services.log.error(`view handler failed (${info}):`, error)
+  app.mount('#app')
+  adaptToPointer().catch((error) => services.log.warn('desktop pointer support failed to load:', error))
   await runtime.start()
 }
 

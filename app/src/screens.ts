@@ -48,10 +48,35 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     (m) => m.OrderPage,
     () => import('./pages/order/order.vue'),
   ),
+  'pages/agent/agent': screen(
+    () => import('./pages/agent/agent'),
+    (m) => m.AgentPage,
+    () => import('./pages/agent/agent.vue'),
+  ),
+  'packageIndex/modifyCommission/modifyCommission': screen(
+    () => import('./packageIndex/modifyCommission/modifyCommission'),
+    (m) => m.ModifyCommissionPage,
+    () => import('./packageIndex/modifyCommission/modifyCommission.vue'),
+  ),
+  'packageManager/channelManager/channelManager': screen(
+    () => import('./packageManager/channelManager/channelManager'),
+    (m) => m.ChannelManagerPage,
+    () => import('./packageManager/channelManager/channelManager.vue'),
+  ),
+  'packageManager/difference/difference': screen(
+    () => import('./packageManager/difference/difference'),
+    (m) => m.DifferencePage,
+    () => import('./packageManager/difference/difference.vue'),
+  ),
   'packageOrder/orderDetail/orderDetail': screen(
     () => import('./packageOrder/orderDetail/orderDetail'),
     (m) => m.OrderDetailPage,
     () => import('./packageOrder/orderDetail/orderDetail.vue'),
+  ),
+  'packageIndex/modifyCommodity/modifyCommodity': screen(
+    () => import('./packageIndex/modifyCommodity/modifyCommodity'),
+    (m) => m.ModifyCommodityPage,
+    () => import('./packageIndex/modifyCommodity/modifyCommodity.vue'),
   ),
   'packageOrder/modifyOrder/modifyOrder': screen(
     () => import('./packageOrder/modifyOrder/modifyOrder'),

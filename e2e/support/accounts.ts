@@ -143,6 +143,18 @@ export class BackOffice {
     return reply.data.orderIds
   }
 
+  /**
+   * Makes `count` agents directly below `parentUid`, a minute apart and newest first, each selling
+   * the parent's on-sale commodities, and `staff` staff members of the parent (test-only endpoint).
+   */
+  async makeAgents(parentUid: string, facts: { count?: number; staff?: number } = {}) {
+    const reply = await this.call<{ uids: string[]; staffUids: string[] }>('POST', '/__dev/agents', {
+      parentUid,
+      ...facts,
+    })
+    return reply.data
+  }
+
   /** Makes unread popup messages for the account `uid` alone (test-only endpoint). */
   async makePopupMessages(uid: string, count: number): Promise<void> {
     await this.call('POST', '/__dev/messages', { uid, count, popUp: true })

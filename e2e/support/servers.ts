@@ -144,6 +144,10 @@ export async function startServers(): Promise<TestServers> {
           QUENARI_SMS_OUTBOX: '1',
           // Password hashing at full cost would dominate every sign-in of the run.
           QUENARI_SCRYPT_N: '1024',
+          // Every test of the run reaches the back-office from this machine's one address
+          // (the browsers through the bridge, the fixtures directly): limits for a crowd.
+          QUENARI_CAPTCHA_RATE_LIMIT: '100000',
+          QUENARI_SIGN_IN_RATE_LIMIT: '100000',
           QUENARI_LOG_LEVEL: 'warn',
         },
         work,

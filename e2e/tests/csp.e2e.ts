@@ -105,7 +105,7 @@ test.describe('the Content-Security-Policy', () => {
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self';")
     const password = page.locator('form[data-mode="password"]')
     await expect(password.locator('img[alt="图片验证码"]')).toBeVisible()
-    await expect(page.locator('.login-header')).toHaveCSS('background-image', /bg\.png/)
+    await expect(page.locator('img.login-background')).toHaveJSProperty('naturalWidth', 750)
     // The cleared field shows its clear icon, the password its eye.
     await password.getByPlaceholder('请输入账号').fill('agent')
     await expect(password.locator('.van-field__clear')).toBeVisible()

@@ -23,15 +23,24 @@ async function openLogin(page: Page) {
   await expect(form(page, 'password').locator('img[alt="图片验证码"]')).toBeVisible()
 }
 
+const picture = (page: Page) => page.locator('img[alt="图片验证码"]').first()
+
 /**
- * Taps the captcha picture and waits for the new one: the server session's captcha is spent by
- * every attempt, so an attempt sent before the new picture arrives would be refused.
+ * Runs `act`, which fetches a new captcha (a mode change, or a request that spent the one shown),
+ * and waits for the fresh picture. Every such act is awaited so, so that no older fetch is still
+ * on its way: its late picture would pass for the new one, and with the same answer for every
+ * captcha here, the next attempt could go out with the session just spent.
  */
-async function renewCaptcha(f: Locator) {
-  const picture = f.locator('img[alt="图片验证码"]')
-  const before = await picture.getAttribute('src')
-  await picture.click()
-  await expect(picture).not.toHaveAttribute('src', before ?? '')
+async function renewingCaptcha(page: Page, act: () => Promise<void>) {
+  const before = await picture(page).getAttribute('src')
+  await act()
+  await expect(picture(page)).not.toHaveAttribute('src', before ?? '')
+}
+
+/** As `renewingCaptcha`, for a request that spent the captcha: its answer is emptied as well. */
+async function spendingCaptcha(f: Locator, act: () => Promise<void>) {
+  await renewingCaptcha(f.page(), act)
+  await expect(f.getByPlaceholder('请输入图片验证码')).toHaveValue('')
 }
 
 async function signInWithPassword(page: Page, who: { account: string; password: string }, remember = false) {
@@ -76,16 +85,27 @@ test.describe('signing in', () => {
     await expect(f.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   })
 
-  test('a wrong password shows the server description and keeps the form', async ({ page, newAgent }) => {
-    const { account } = await newAgent()
+  test('a wrong password is refused, and the corrected one signs in without touching the picture', async ({
+    page,
+    newAgent,
+  }) => {
+    const agent = await newAgent()
     await openLogin(page)
-    await signInWithPassword(page, { account, password: 'Wrong2024x' })
-    await expectToast(page, '账号或密码错误')
     const f = form(page, 'password')
-    await expect(f.getByPlaceholder('请输入账号')).toHaveValue(account)
+    await spendingCaptcha(f, () =>
+      signInWithPassword(page, { account: agent.account, password: 'Wrong2024x' }),
+    )
+    await expectToast(page, '账号或密码错误')
+    // The account and password stay; only the spent captcha's answer went, with its picture.
+    await expect(f.getByPlaceholder('请输入账号')).toHaveValue(agent.account)
     await expect(f.getByPlaceholder('请输入密码')).toHaveValue('Wrong2024x')
-    await expect(f.getByPlaceholder('请输入图片验证码')).toHaveValue(TEST_CAPTCHA)
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+
+    await f.getByPlaceholder('请输入密码').fill(agent.password)
+    await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
+    await f.getByRole('button', { name: '登录' }).click()
+    await expectToast(page, '登录成功')
+    await expectLanded(page, HOME_HASH)
   })
 
   test('the missing fields are named one at a time', async ({ page }) => {
@@ -103,23 +123,50 @@ test.describe('signing in', () => {
     // Its registration code was sent just now and would hold the next one back for a minute.
     await backOffice.forgetSmsCodes(telNumber)
     await openLogin(page)
-    await page.getByRole('tab', { name: '短信登录' }).click()
+    await renewingCaptcha(page, () => page.getByRole('tab', { name: '短信登录' }).click())
     const f = form(page, 'sms')
     await f.getByPlaceholder('请输入手机号').fill(telNumber)
     await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
-    await f.getByRole('button', { name: '发送验证码' }).click()
+    await spendingCaptcha(f, () => f.getByRole('button', { name: '发送验证码' }).click())
     await expectToast(page, '验证码已发送')
     // The shared label counts down and keeps the button disabled.
     await expect(f.getByRole('button', { name: /秒后重新获取$/ })).toBeDisabled()
+    // The code's request spent the captcha: the sign-in asks for the answer to the new picture.
+    await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
     await f.getByPlaceholder('请输入短信验证码').fill(await smsCode(telNumber))
     await f.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '登录成功')
     await expectLanded(page, HOME_HASH)
   })
+
+  test('a code refused for an unregistered number is followed by one sent to a registered number', async ({
+    page,
+    newAgent,
+    backOffice,
+  }) => {
+    const { telNumber } = await newAgent()
+    await backOffice.forgetSmsCodes(telNumber)
+    await openLogin(page)
+    await renewingCaptcha(page, () => page.getByRole('tab', { name: '短信登录' }).click())
+    const f = form(page, 'sms')
+    await f.getByPlaceholder('请输入手机号').fill(freshIdentity().telNumber)
+    await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
+    await spendingCaptcha(f, () => f.getByRole('button', { name: '发送验证码' }).click())
+    await expectToast(page, '该手机号未注册')
+    await expect(f.getByRole('button', { name: '发送验证码' })).toBeEnabled()
+
+    await f.getByPlaceholder('请输入手机号').fill(telNumber)
+    await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
+    await f.getByRole('button', { name: '发送验证码' }).click()
+    await expectToast(page, '验证码已发送')
+  })
 })
 
 test.describe('accounts', () => {
-  test('a new user registers and signs in with the new account', async ({ page, smsCode }) => {
+  test('a new user registers and signs in at once, without touching the picture', async ({
+    page,
+    smsCode,
+  }) => {
     const account = freshIdentity()
     await openLogin(page)
     await page.getByText('暂无账号，去注册').click()
@@ -143,12 +190,8 @@ test.describe('accounts', () => {
     await f.getByRole('button', { name: '注册' }).click()
     await expectToast(page, '注册成功')
 
+    // At once, as a new user would: the screen has renewed the captcha the SMS code spent.
     await expect(form(page, 'password')).toBeVisible()
-    // The mode tab fetches a new captcha; the one the SMS code was sent with is spent.
-    const picture = form(page, 'password').locator('img[alt="图片验证码"]')
-    const before = await picture.getAttribute('src')
-    await page.getByText('账号登录').click()
-    await expect(picture).not.toHaveAttribute('src', before ?? '')
     await signInWithPassword(page, account)
     await expectToast(page, '登录成功')
     await expect(page).not.toHaveURL(/#\/pages\/login\/login$/)
@@ -175,27 +218,27 @@ test.describe('accounts', () => {
     await backOffice.forgetSmsCodes(account.telNumber)
     const newPassword = 'Renewed2024'
     await openLogin(page)
-    await page.getByText('忘记密码').click()
+    await renewingCaptcha(page, () => page.getByText('忘记密码').click())
     const f = form(page, 'reset')
     await expect(page.getByText('重置密码')).toBeVisible()
     await f.getByPlaceholder('请输入新密码').fill(newPassword)
     await f.getByPlaceholder('请输入确认密码').fill(newPassword)
     await f.getByPlaceholder('请输入手机号').fill(account.telNumber)
     await f.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
-    await f.getByRole('button', { name: '发送验证码' }).click()
+    await spendingCaptcha(f, () => f.getByRole('button', { name: '发送验证码' }).click())
     await expectToast(page, '验证码已发送')
     await f.getByPlaceholder('请输入短信验证码').fill(await smsCode(account.telNumber))
-    await f.getByRole('button', { name: '重置' }).click()
+    await renewingCaptcha(page, () => f.getByRole('button', { name: '重置' }).click())
     await expectToast(page, '重置成功')
     await expect(f).toBeHidden()
 
-    // The old password no longer works; the new one does.
+    // The old password no longer works; the new one does, each time with the picture the
+    // screen renewed by itself.
     const login = form(page, 'password')
-    await renewCaptcha(login)
-    await signInWithPassword(page, account)
+    await spendingCaptcha(login, () => signInWithPassword(page, account))
     await expectToast(page, '账号或密码错误')
     await login.getByPlaceholder('请输入密码').fill(newPassword)
-    await renewCaptcha(login)
+    await login.getByPlaceholder('请输入图片验证码').fill(TEST_CAPTCHA)
     await login.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '登录成功')
   })

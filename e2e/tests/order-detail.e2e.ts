@@ -62,10 +62,11 @@ test.describe('order detail', () => {
     await expectToast(page, '已复制')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderId)
 
-    // The hand-off is read once: the same address opened again finds nothing.
+    // The hand-off is read once: the same address opened again finds nothing, and says so.
     await page.reload()
     await expectToast(page, '数据已过期')
-    await expect(detailValue(screen(page, DETAIL_ROUTE), '订单ID')).toHaveText('')
+    await expect(screen(page, DETAIL_ROUTE).getByRole('status')).toContainText('数据已过期')
+    await expect(screen(page, DETAIL_ROUTE).getByText('订单ID', { exact: true })).toBeHidden()
   })
 
   test('goes back to the list, which starts again from own orders of the week', async ({

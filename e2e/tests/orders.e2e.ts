@@ -398,4 +398,52 @@ test.describe('on a wide window', () => {
     await orders.getByRole('article').first().getByRole('button', { name: '操作' }).click()
     expect(await box(actionSheet(page))).toEqual(column)
   })
+
+  test('with a mouse, a picker follows the wheel and a drag, and the list is pulled down @desktop', async ({
+    page,
+    openOrders,
+  }) => {
+    const orders = await openOrders(ORDERS_AGENT)
+    const searches: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/__bridge/request') && (req.postData() ?? '').includes('/order/search/wx'))
+        searches.push(req.url())
+    })
+    // Pulled down by a drag from the top of the list: searched again.
+    const header = (await orders.locator('.order-page__summary').boundingBox())!
+    await page.mouse.move(header.x + 100, header.y + 10)
+    await page.mouse.down()
+    await page.mouse.move(header.x + 100, header.y + 160, { steps: 12 })
+    await page.mouse.up()
+    await expect.poll(() => searches.length).toBeGreaterThan(0)
+    await expect(orders.getByRole('article').first()).toBeVisible()
+
+    const sheet = await openSearch(page, orders)
+    const commit = sheet.getByRole('group').first()
+    await commit.getByRole('button').click()
+    const picker = pickerSheet(page)
+    await picker.getByRole('tab', { name: '开始时间' }).click()
+    const columns = picker.locator(
+      '.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-picker-column',
+    )
+    const chosen = (i: number) => columns.nth(i).locator('.van-picker-column__item--selected')
+    await expect(chosen(0)).toHaveText('00')
+
+    // Three notches of the wheel over the hours: three hours later.
+    await columns.nth(0).hover()
+    for (let notch = 0; notch < 3; notch++) await page.mouse.wheel(0, 100)
+    await expect(chosen(0)).toHaveText('03')
+    // A drag up over the minutes turns them on.
+    const minutes = (await columns.nth(1).boundingBox())!
+    await page.mouse.move(minutes.x + minutes.width / 2, minutes.y + minutes.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(minutes.x + minutes.width / 2, minutes.y + minutes.height / 2 - 90, { steps: 10 })
+    await page.mouse.up()
+    await expect(chosen(1)).not.toHaveText('00')
+    const minute = await chosen(1).innerText()
+
+    for (let step = 0; step < 2; step++) await picker.getByRole('button', { name: '下一步' }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(commit).toHaveText(new RegExp(`^\\d{4}-\\d{2}-\\d{2} 03:${minute}:00至`))
+  })
 })

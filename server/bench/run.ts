@@ -337,8 +337,11 @@ function report(run: Run, f: Figures, bare: Figures): string {
 function byDataset(scenarios: BenchScenario[]): Array<[BenchDataset | undefined, BenchScenario[]]> {
   const groups = new Map<string, [BenchDataset | undefined, BenchScenario[]]>()
   for (const scenario of scenarios) {
-    const key = scenario.dataset?.name ?? ''
-    if (!groups.has(key)) groups.set(key, [scenario.dataset, []])
+    const dataset =
+      scenario.dataset ??
+      (scenario.prepare && { name: scenario.name, title: 'its own data', prepare: scenario.prepare })
+    const key = dataset?.name ?? ''
+    if (!groups.has(key)) groups.set(key, [dataset, []])
     groups.get(key)![1].push(scenario)
   }
   return [...groups.values()]

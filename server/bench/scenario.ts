@@ -31,8 +31,10 @@ export interface BenchDataset {
 export interface BenchScenario {
   name: string // 'get-user-info', 'commodity-search', 'order-search'
   title: string // the report line, e.g. 'GET /user/get-user-info (signed in)'
-  /** The data beyond the demo's; the demo database alone when absent. */
+  /** The data beyond the demo's, shared with the scenarios naming the same dataset. */
   dataset?: BenchDataset
+  /** Data beyond the demo's for this scenario alone (a database of its own), without a dataset. */
+  prepare?(db: Db, settings: Settings): Promise<void>
   /** The request autocannon repeats (or several, cycled). */
   requests(target: BenchTarget): Promise<BenchRequest[]>
 }

@@ -1,7 +1,9 @@
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
+import { Attempts } from './auth/attempts.js'
 import { Auth } from './auth/auth.js'
+import { Cleanup } from './auth/cleanup.js'
 import { SmsCodes, SmsOutbox, logSmsSender, type SmsSender } from './auth/sms.js'
 import { WebSessions } from './auth/web-sessions.js'
 import { systemClock, type Clock } from './clock.js'
@@ -9,7 +11,12 @@ import { openDatabase } from './db/connect.js'
 import { prepareDatabase } from './db/prepare.js'
 import type { Db } from './db/schema.js'
 import { Access } from './domain/access.js'
-import { installErrorHandling } from './http/errors.js'
+import { UploadStore } from './domain/uploads.js'
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
+import { installReplyHeaders } from './http/headers.js'
+import { installInputRules } from './http/input.js'
+import { REDACTED, RequestLog, installRequestLog } from './http/logging.js'
+import { installRateLimits } from './http/rate-limit.js'
 import { registerStaticFiles } from './http/static.js'
 import { Repos } from './repos/index.js'
 import { registerRoutes } from './routes/index.js'
@@ -22,10 +29,13 @@ declare module 'fastify' {
     repos: Repos
     clock: Clock
     auth: Auth
+    attempts: Attempts
+    cleanup: Cleanup
     access: Access
     webSessions: WebSessions
     sms: SmsCodes
     smsOutbox: SmsOutbox
+    uploads: UploadStore
   }
 }
 
@@ -46,23 +56,6 @@ export const API_PREFIX = '/api'
 /** Replies smaller than this go out as they are: compressing them saves next to nothing. */
 export const COMPRESS_THRESHOLD = 1024
 
-/** Log lines never carry credentials, whichever object ends up in a line. */
-const REDACTED = [
-  'req.headers.cookie',
-  'req.headers.authorization',
-  'res.headers["set-cookie"]',
-  'headers.cookie',
-  'cookie',
-  'password',
-  'rePassword',
-  'repassword',
-  'code',
-  'verifyCode',
-  'token',
-  '*.password',
-  '*.token',
-]
-
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const app = Fastify({
@@ -71,13 +64,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       redact: { paths: REDACTED, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // One line per request: failures and slow ones at `info`.
+    logController: new RequestLog(settings.slowRequestMs),
     bodyLimit: 1024 * 1024,
-    // Behind the app host's bridge every request arrives from one address; ids make log lines traceable.
+    // Request ids are the service's own, so that a client cannot make log lines look related.
     requestIdHeader: false,
+    // The client address behind the app host's bridge (or a proxy) counts for the rate limits;
+    // `X-Forwarded-For` is believed only from these peers.
+    trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     // Several app fields arrive as text or number, or as a list or null: schemas say so with type unions.
     ajv: { customOptions: { allowUnionTypes: true } },
   })
   installErrorHandling(app)
+  installRequestLog(app)
+  installReplyHeaders(app)
+  installInputRules(app)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(cookie)
   // Replies above the threshold go out compressed to a client that takes it, as the app host's
@@ -97,23 +100,32 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await db.destroy()
     throw error
   }
+  const repos = new Repos(db)
+  const cleanup = new Cleanup(repos, clock, app.log)
   app.addHook('onClose', async () => {
+    // A cleanup run still going finishes before the database closes.
+    await cleanup.stop()
     await db.destroy()
   })
 
-  const repos = new Repos(db)
   const smsOutbox = new SmsOutbox()
   const sender = options.smsSender ?? logSmsSender(app.log, smsOutbox, clock)
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('clock', clock)
-  app.decorate('auth', new Auth(repos, settings, clock))
+  const attempts = new Attempts(repos, clock)
+  app.decorate('attempts', attempts)
+  app.decorate('cleanup', cleanup)
+  app.decorate('auth', new Auth(repos, settings, clock, attempts))
   app.decorate('access', new Access(repos))
   app.decorate('webSessions', new WebSessions(repos, settings, clock))
   app.decorate('smsOutbox', smsOutbox)
-  app.decorate('sms', new SmsCodes(repos, sender, clock, settings.secret))
+  app.decorate('sms', new SmsCodes(repos, sender, clock, settings.secret, attempts))
+  app.decorate('uploads', new UploadStore(settings.uploadsDir, repos, clock))
 
+  cleanup.start(settings.cleanupIntervalMs)
+  await installRateLimits(app, repos, clock)
   await registerStaticFiles(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   return app

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 
 /** Passwords of the demo accounts. They are settings so that no password is a constant in code. */
 export interface SeedPasswords {
@@ -41,9 +42,36 @@ export interface Settings {
   rememberTtlMs: number
   /** Adds `Secure` to the cookies; on when the service is reached over HTTPS. */
   secureCookies: boolean
+  /**
+   * The folder of uploaded files (absolute). Every process of the service must see the same one:
+   * the rows that name the files are in the database, the bytes are here.
+   */
+  uploadsDir: string
   logLevel: string
+  /**
+   * Peers whose `X-Forwarded-For` names the client (the app host's bridge, a reverse proxy):
+   * addresses or ranges; false believes no one, and every client is its connection's address.
+   */
+  trustProxy: string[] | false
+  /** Requests one client address may make per minute, by kind (`http/rate-limit.ts`). */
+  rateLimits: RateLimits
+  /** How often each process removes expired sessions, captchas, codes and counters. */
+  cleanupIntervalMs: number
+  /** Requests slower than this are logged at `info` like failures; the rest at `debug`. */
+  slowRequestMs: number
   seedPasswords: SeedPasswords
 }
+
+export interface RateLimits {
+  /** Captcha pictures (`/user/get-verify-code`), each of which starts a server session. */
+  captchaPerMinute: number
+  /** Sign-ins, SMS code requests, registrations and password resets, together. */
+  signInPerMinute: number
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { captchaPerMinute: 30, signInPerMinute: 30 }
+/** The app host's bridge on this machine, and a proxy beside it. */
+export const DEFAULT_TRUST_PROXY = ['127.0.0.1', '::1']
 
 export const DEFAULT_SCRYPT_N = 2 ** 17
 export const DEFAULT_DB = 'data/quenari.db'
@@ -102,6 +130,36 @@ export function resolveSecret(env: Env, db: string): string {
   return fresh
 }
 
+/** Addresses or ranges separated by commas; "none" believes no forwarding peer. */
+function trustProxy(env: Env): string[] | false {
+  const raw = text(env, 'QUENARI_TRUST_PROXY')
+  if (raw === undefined) return [...DEFAULT_TRUST_PROXY]
+  if (raw.toLowerCase() === 'none') return false
+  const peers = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const peer of peers) {
+    if (!/^[0-9A-Fa-f.:]+(?:\/\d{1,3})?$/.test(peer)) {
+      throw new Error(`QUENARI_TRUST_PROXY holds something that is not an address or range: ${peer}`)
+    }
+  }
+  return peers
+}
+
+/**
+ * Uploaded files live beside the database (on PostgreSQL beside the default SQLite file, as the
+ * secret does) in the folder `QUENARI_UPLOADS_DIR` names, relative to that place; an in-memory
+ * database gets a fresh temporary folder, since nothing outlives the process.
+ */
+export function resolveUploadsDir(env: Env, db: string): string {
+  const given = text(env, 'QUENARI_UPLOADS_DIR')
+  if (given !== undefined && isAbsolute(given)) return given
+  if (db === ':memory:' && given === undefined) return mkdtempSync(join(tmpdir(), 'quenari-uploads-'))
+  const beside = dirname(resolve(db === ':memory:' ? DEFAULT_DB : db))
+  return join(beside, given ?? 'uploads')
+}
+
 function databaseUrl(env: Env): string | null {
   const url = text(env, 'QUENARI_DATABASE_URL')
   if (url === undefined) return null
@@ -136,7 +194,25 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlMs: integer(env, 'QUENARI_SESSION_HOURS', 7 * 24, (n) => n > 0) * HOUR,
     rememberTtlMs: integer(env, 'QUENARI_REMEMBER_HOURS', 7 * 24, (n) => n > 0) * HOUR,
     secureCookies: flag(env, 'QUENARI_SECURE_COOKIES'),
+    uploadsDir: resolveUploadsDir(env, url === null ? db : DEFAULT_DB),
     logLevel: text(env, 'QUENARI_LOG_LEVEL') ?? 'info',
+    trustProxy: trustProxy(env),
+    rateLimits: {
+      captchaPerMinute: integer(
+        env,
+        'QUENARI_CAPTCHA_RATE_LIMIT',
+        DEFAULT_RATE_LIMITS.captchaPerMinute,
+        (n) => n >= 1,
+      ),
+      signInPerMinute: integer(
+        env,
+        'QUENARI_SIGN_IN_RATE_LIMIT',
+        DEFAULT_RATE_LIMITS.signInPerMinute,
+        (n) => n >= 1,
+      ),
+    },
+    cleanupIntervalMs: integer(env, 'QUENARI_CLEANUP_MINUTES', 10, (n) => n >= 1) * 60 * 1000,
+    slowRequestMs: integer(env, 'QUENARI_SLOW_REQUEST_MS', 1000, (n) => n >= 0),
     seedPasswords: {
       root: text(env, 'QUENARI_SEED_ROOT_PASSWORD') ?? defaultSeedPasswords.root,
       agent: text(env, 'QUENARI_SEED_AGENT_PASSWORD') ?? defaultSeedPasswords.agent,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { principalOf } from '../src/domain/accounts.js'
 import { chainOf } from '../src/repos/accounts.js'
+import { demoDealers } from '../src/seed/agents.js'
 import { ApiError } from '../src/http/envelope.js'
 import { buildTestApp, ROOT_UID, uidOf, type DemoAccountKey, type TestApp } from './helpers.js'
 
@@ -29,7 +30,8 @@ describe('the agent chain', () => {
       'expired',
       'weak',
     ]
-    expect(uids.sort()).toEqual(expected.map((k) => uidOf(k)).sort())
+    const dealers = demoDealers().map((d) => d.uid)
+    expect(uids.sort()).toEqual([...expected.map((k) => uidOf(k)), ...dealers].sort())
   })
 
   it('can leave the agent itself out', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoDealers } from '../src/seed/agents.js'
 import { buildTestApp, envelope, type DemoAccountKey, type TestApp } from './helpers.js'
 
 let app: TestApp
@@ -23,6 +24,7 @@ const BELOW_A = [
   'agent_orders',
   'agent_expired',
   'agent_weak',
+  ...demoDealers().map((d) => d.username),
 ]
 
 describe('the distributor choices', () => {

@@ -102,3 +102,38 @@ it('is not there without the SMS outbox setting', async () => {
     await plain.close()
   }
 })
+
+describe('POST /__dev/agents', () => {
+  const makeAgents = (payload: Record<string, unknown>) =>
+    post<{ uids: string[]; staffUids: string[] }>('agents', payload)
+
+  it('makes staff of an agent and agents below it, newest first, each with its catalogue', async () => {
+    const parentUid = uidOf('agentA2')
+    const reply = await makeAgents({ parentUid, count: 3, staff: 2 })
+    expect(reply.code).toBe(2000)
+    const { uids, staffUids } = reply.data
+    const rows = await app.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('uid', 'in', [...uids, ...staffUids])
+      .execute()
+    const byUid = new Map(rows.map((r) => [r.uid, r]))
+    for (const uid of staffUids)
+      expect(byUid.get(uid)).toMatchObject({ isStaff: 1, staffOfUid: parentUid, parentUid: null })
+    const created = uids.map((uid) => byUid.get(uid)!.createdAt)
+    expect(created).toEqual([...created].sort((a, b) => b - a))
+    for (const uid of uids) {
+      expect(byUid.get(uid)).toMatchObject({ isStaff: 0, parentUid })
+      const sold = await app.db.selectFrom('commissions').select('id').where('agencyUid', '=', uid).execute()
+      expect(sold.length).toBeGreaterThan(0)
+    }
+  })
+
+  it.each([
+    ['an unknown upstream', { parentUid: '99999' }, 4004],
+    ['a staff account as upstream', { parentUid: uidOf('staffA') }, 4004],
+    ['too many', { parentUid: uidOf('agentA'), count: 61 }, 4000],
+  ])('refuses %s', async (_, payload, code) => {
+    expect((await makeAgents(payload)).code).toBe(code)
+  })
+})

@@ -1,4 +1,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { ManualClock } from '../src/clock.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from '../src/seed/accounts.js'
@@ -30,7 +33,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionTtlMs: 7 * 24 * 60 * 60 * 1000,
     rememberTtlMs: 7 * 24 * 60 * 60 * 1000,
     secureCookies: false,
+    uploadsDir: '',
     logLevel: 'silent',
+    trustProxy: ['127.0.0.1', '::1'],
+    // Files sign in over and over from one address; the limits have tests of their own.
+    rateLimits: { captchaPerMinute: 100_000, signInPerMinute: 100_000 },
+    cleanupIntervalMs: 10 * 60 * 1000,
+    slowRequestMs: 1000,
     seedPasswords: { ...defaultSeedPasswords },
     ...overrides,
   }
@@ -56,6 +65,9 @@ export async function buildTestApp(
   const clock = new ManualClock(TEST_START)
   const { settings: overrides, ...rest } = options
   let settings = testSettings(overrides)
+  // Each app its own folder of uploads, gone with the app, unless the test names one.
+  const ownUploads = !overrides?.uploadsDir
+  if (ownUploads) settings = { ...settings, uploadsDir: mkdtempSync(join(tmpdir(), 'quenari-test-uploads-')) }
   let drop: (() => Promise<void>) | undefined
   if (testDatabaseKind() === 'postgres') {
     const fresh = await freshTestDatabase(settings, clock, rest.seed !== false)
@@ -64,6 +76,8 @@ export async function buildTestApp(
   }
   const app = await buildApp(settings, { ...rest, clock })
   if (drop) app.addHook('onClose', drop)
+  if (ownUploads)
+    app.addHook('onClose', async () => rmSync(settings.uploadsDir, { recursive: true, force: true }))
   const cookies = new Map<DemoAccountKey, string>()
   const signIn = async (account: DemoAccountKey) => {
     let cookie = cookies.get(account)

@@ -123,3 +123,51 @@ describe('the service log', () => {
     expect(lines.filter((line) => line.includes(telNumber))).toEqual([])
   })
 })
+
+describe('request lines', () => {
+  interface Line {
+    level: number
+    msg: string
+    path?: string
+    failure?: number
+    code?: string
+    reason?: string
+  }
+  const requestLines = (from: number) =>
+    lines
+      .slice(from)
+      .map((line) => JSON.parse(line) as Line)
+      .filter((line) => line.msg === 'request')
+  const INFO = 30
+  const DEBUG = 20
+
+  it('go at info for failures, with the error code, and at debug for successes', async () => {
+    const from = lines.length
+    await app.inject({ method: 'GET', url: '/api/operator/findAll?_=1' })
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/loginWx',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"account":',
+    })
+    await app.inject({ method: 'GET', url: '/api/user/get-user-info%zz' })
+    const [success, badJson, badUrl] = requestLines(from)
+    expect(success).toMatchObject({ level: DEBUG, path: '/api/operator/findAll' })
+    expect(success.failure).toBeUndefined()
+    expect(badJson).toMatchObject({ level: INFO, failure: 4000, code: 'FST_ERR_CTP_INVALID_JSON_BODY' })
+    expect(badUrl).toMatchObject({ level: INFO, failure: 4000, code: 'FST_ERR_BAD_URL' })
+    expect(lines.slice(from).join('')).not.toContain('incoming request')
+  })
+
+  it('go at info for requests slower than the setting', async () => {
+    const slowLines: string[] = []
+    const strict = await buildTestApp({
+      settings: { logLevel: 'info', slowRequestMs: 0 },
+      logStream: { write: (line: string) => slowLines.push(line) },
+    })
+    await strict.inject({ method: 'GET', url: '/api/operator/findAll' })
+    await strict.close()
+    const found = slowLines.map((line) => JSON.parse(line) as Line).filter((line) => line.msg === 'request')
+    expect(found).toMatchObject([{ level: INFO, path: '/api/operator/findAll' }])
+  })
+})

@@ -23,10 +23,12 @@ interface Schema {
 
 interface Request {
   type?: string
-  payload?: string
+  payload?: string | Buffer
   query?: string
-  /** Replaces the path parameters' sample values. */
+  /** Replaces the path parameters' sample values, as they stand in the address (escaped). */
   params?: Record<string, string>
+  /** Appended to the path as it stands. */
+  pathSuffix?: string
 }
 
 const typesOf = (schema: Schema | undefined): string[] =>
@@ -49,16 +51,48 @@ function sampleBody(schema: Schema): Record<string, unknown> {
 
 const json = (value: unknown): Request => ({ type: 'application/json', payload: JSON.stringify(value) })
 
+/** A lone high surrogate: text that is not well-formed Unicode. JSON sends it as "\\ud800". */
+const LONE_SURROGATE = '北京路\ud800 10号楼'
+
+/** JSON whose text holds the bytes ED A0 80: a surrogate encoded as UTF-8, which UTF-8 forbids. */
+function notUtf8(value: unknown): Request {
+  const [before, after] = JSON.stringify(value).split('MARK')
+  return {
+    type: 'application/json',
+    payload: Buffer.concat([Buffer.from(before), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from(after)]),
+  }
+}
+
+const isText = (schema: Schema) => typesOf(schema).includes('string')
+
 /** The ways a body can be malformed that this schema must refuse, with the `message` expected. */
 function bodyCases(schema: Schema): Array<[string, string, Request]> {
+  const sample = sampleOf(schema)
   const cases: Array<[string, string, Request]> = [
     ['bad JSON', FORMAT, { type: 'application/json', payload: '{"account": ' }],
     ['an empty JSON body', FORMAT, { type: 'application/json', payload: '' }],
     ['form data', FORMAT, { type: 'application/x-www-form-urlencoded', payload: 'account=a&password=b' }],
+    // What a page on another site may send without asking first: refused even when it is JSON.
+    ['plain text', FORMAT, { type: 'text/plain', payload: 'account=a' }],
+    ['JSON sent as plain text', FORMAT, { type: 'text/plain', payload: JSON.stringify(sample) }],
+    [
+      'JSON in another charset',
+      FORMAT,
+      { type: 'application/json; charset=latin1', payload: JSON.stringify(sample) },
+    ],
+    [
+      'bytes that are not UTF-8',
+      FORMAT,
+      notUtf8(typeof sample === 'object' ? { ...sample, x: 'MARK' } : 'MARK'),
+    ],
   ]
   const types = typesOf(schema)
   if (!types.includes('object')) {
     cases.push(['a record in place of the value', FIELDS, json({ $gt: '' })])
+    if (isText(schema)) {
+      cases.push(['text that is not well-formed', FIELDS, json(LONE_SURROGATE)])
+      cases.push(['text holding NUL', FIELDS, json('1\u00002')])
+    }
     if (schema.maxLength !== undefined) {
       cases.push(['an over-long value', FIELDS, json('x'.repeat(schema.maxLength + 1))])
     }
@@ -69,9 +103,17 @@ function bodyCases(schema: Schema): Array<[string, string, Request]> {
   const properties = Object.entries(schema.properties ?? {})
   cases.push(
     ['a JSON array', FIELDS, json([base])],
-    ['plain text', FIELDS, { type: 'text/plain', payload: 'account=a' }],
     ['an oversized body', TOO_LARGE, json({ ...base, padding: 'x'.repeat(1024 * 1024 + 1) })],
+    ['a key that is not well-formed', FIELDS, json({ ...base, ['a\udc00']: '1' })],
   )
+  // Every text field, whatever the route makes of it: refused before any handler stores it.
+  for (const [name, property] of properties) {
+    if (!isText(property)) continue
+    cases.push([`${name} not well-formed`, FIELDS, json({ ...base, [name]: LONE_SURROGATE })])
+  }
+  const firstText = properties.find(([, p]) => isText(p))
+  if (firstText)
+    cases.push([`${firstText[0]} holding NUL`, FIELDS, json({ ...base, [firstText[0]]: 'a\u0000b' })])
   if (!types.includes('null')) cases.push(['JSON null', FIELDS, json(null)])
   const required = schema.required ?? []
   if (required.length > 0) {
@@ -94,10 +136,19 @@ function bodyCases(schema: Schema): Array<[string, string, Request]> {
   return cases
 }
 
-/** Over-long and missing query fields and path parameters. */
+/** The router refuses a path parameter longer than this, before any schema sees it. */
+const ROUTER_PARAM_LIMIT = 100
+
+/**
+ * Malformed addresses, over-long and missing query fields, and over-long, malformed and
+ * ill-formed path parameters.
+ */
 function fieldCases(route: RouteOptions): Array<[string, string, Request]> {
   const schema = route.schema as { querystring?: Schema; params?: Schema }
-  const cases: Array<[string, string, Request]> = []
+  const cases: Array<[string, string, Request]> = [
+    ['a malformed percent-escape in the path', FORMAT, { pathSuffix: '%zz' }],
+    ['an escape of no UTF-8 text in the path', FORMAT, { pathSuffix: '%ED%A0%80' }],
+  ]
   const query = schema.querystring
   const longQuery = Object.entries(query?.properties ?? {}).find(([, p]) => p.maxLength !== undefined)
   if (longQuery) {
@@ -109,9 +160,30 @@ function fieldCases(route: RouteOptions): Array<[string, string, Request]> {
     ])
   }
   for (const name of query?.required ?? []) cases.push([`no query ${name}`, FIELDS, { query: '' }])
+  const queryText = Object.entries(query?.properties ?? {}).find(([, p]) => isText(p))
+  if (queryText) {
+    const [name] = queryText
+    cases.push(
+      [`a malformed percent-escape in the query ${name}`, FORMAT, { query: `${name}=%zz` }],
+      [`a query ${name} that is not UTF-8`, FORMAT, { query: `${name}=%ED%A0%80` }],
+      [`a query ${name} holding NUL`, FIELDS, { query: `${name}=a%00b` }],
+    )
+  }
   for (const [name, field] of Object.entries(schema.params?.properties ?? {})) {
-    if (field.maxLength === undefined || !route.url.includes(`:${name}`)) continue
-    cases.push([`an over-long ${name}`, FIELDS, { params: { [name]: 'x'.repeat(field.maxLength + 1) } }])
+    if (!route.url.includes(`:${name}`)) continue
+    if (field.maxLength !== undefined) {
+      cases.push([`an over-long ${name}`, FIELDS, { params: { [name]: 'x'.repeat(field.maxLength + 1) } }])
+    }
+    cases.push(
+      [
+        `a ${name} over the router's limit`,
+        FIELDS,
+        { params: { [name]: '1'.repeat(ROUTER_PARAM_LIMIT + 1) } },
+      ],
+      [`a malformed percent-escape in ${name}`, FORMAT, { params: { [name]: '1%zz' } }],
+      [`a ${name} that is not UTF-8`, FORMAT, { params: { [name]: '1%ED%A0%80' } }],
+      [`a ${name} holding NUL`, FIELDS, { params: { [name]: '1%002' } }],
+    )
   }
   return cases
 }
@@ -121,9 +193,9 @@ function apiRoutes(): RouteOptions[] {
 }
 
 function urlOf(route: RouteOptions, request: Request, schema: { querystring?: Schema }): string {
-  const path = route.url.replace(/:(\w+)/g, (_m, name: string) =>
-    encodeURIComponent(request.params?.[name] ?? '1'),
-  )
+  const path =
+    route.url.replace(/:(\w+)/g, (_m, name: string) => request.params?.[name] ?? '1') +
+    (request.pathSuffix ?? '')
   const sample = Object.keys(schema.querystring?.properties ?? {})
     .filter((name) => name !== '_')
     .map((name) => `${name}=13800000001`)
@@ -150,14 +222,32 @@ function expectRefusal(res: Awaited<ReturnType<typeof inject>>, message: string)
   expect(res.cookies.find((c) => c.name === 'active')).toBeUndefined()
 }
 
+/** Routes that take uploads: their multipart bodies have tests of their own (uploads.test.ts). */
+const takesUploads = (route: RouteOptions) =>
+  (route.config as { bodyTypes?: readonly string[] } | undefined)?.bodyTypes?.includes(
+    'multipart/form-data',
+  ) ?? false
+
+/** An empty multipart body: it gets past every check before the route's own. */
+const EMPTY_UPLOAD: Request = { type: 'multipart/form-data; boundary=x', payload: '--x--\r\n' }
+
 const wellFormed = (route: RouteOptions): Request => {
   const body = (route.schema as { body?: Schema } | undefined)?.body
+  if (takesUploads(route)) return EMPTY_UPLOAD
   return body ? json(sampleOf(body)) : {}
 }
 
+/** For an upload route, every body of another type is refused before the schema: by its type. */
+const casesOf = (route: RouteOptions, cases: Array<[string, string, Request]>) =>
+  takesUploads(route)
+    ? cases
+        .filter(([, , r]) => r.type !== undefined)
+        .map(([name, , r]) => [name, FORMAT, r] as [string, string, Request])
+    : cases
+
 const malformed = apiRoutes().flatMap((route) => {
   const body = (route.schema as { body?: Schema } | undefined)?.body
-  return [...(body ? bodyCases(body) : []), ...fieldCases(route)].map(
+  return [...(body ? casesOf(route, bodyCases(body)) : []), ...fieldCases(route)].map(
     ([name, message, request]) => [`${route.method} ${route.url}`, name, message, route, request] as const,
   )
 })

@@ -19,11 +19,11 @@ async function orderOf(agent: DemoAccountKey, orderStatus: number): Promise<Orde
   return { ...order, orderStatus }
 }
 
-function cancel(who: DemoAccountKey, payload: string) {
+function cancel(who: DemoAccountKey, payload: string, type = 'application/json') {
   return app.injectAs(who, {
     method: 'POST',
     url: '/api/order/cancel',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': type },
     payload,
   })
 }
@@ -39,6 +39,25 @@ describe('cancelling', () => {
     expect(reply).toMatchObject({ code: 2000, data: '取消成功' })
     expect((await orderById(app, order.orderId))!.orderStatus).toBe(9)
   })
+
+  it.each([
+    'text/plain',
+    'text/plain; charset=utf-8',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data',
+  ])(
+    'refuses a body sent as %s, which a page on another site could send, and the order stays',
+    async (type) => {
+      const order = await orderOf('agentA', 3)
+      const reply = envelope(await cancel('agentA', order.orderId, type))
+      expect(reply).toMatchObject({
+        code: 4000,
+        message: '请求格式错误',
+        description: '不支持的请求内容类型',
+      })
+      expect((await orderById(app, order.orderId))!.orderStatus).toBe(3)
+    },
+  )
 
   it('takes the order id as a number too', async () => {
     const order = await orderOf('agentA', 4)

@@ -1,7 +1,6 @@
-import type { Insertable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AccountTable } from '../src/db/schema.js'
 import { DAY, HOUR } from '../src/repos/counters.js'
+import { agentAccountRow } from '../src/seed/agents.js'
 import { generateOrders, mulberry32 } from '../src/seed/orders.js'
 import { DEMO_ACCOUNTS, buildTestApp, envelope, uidOf, type DemoAccountKey, type TestApp } from './helpers.js'
 import { searchBody, type OrderListReply } from './order-helpers.js'
@@ -68,34 +67,18 @@ async function randomOrder(): Promise<{ id: number; orderId: string; agentUid: s
 /** A new agent below a random one, with no orders yet. */
 async function addAgent(): Promise<string> {
   const uid = String(20000 + nextAgent++)
-  const row: Insertable<AccountTable> = {
-    uid,
-    username: `counted_${uid}`,
-    telNumber: `139${uid.padStart(8, '0')}`,
-    passwordHash: 'x',
-    passwordChangedAt: app.clock.now(),
-    passwordWeak: 0,
-    loginLockedUntil: null,
-    role: 2,
-    parentUid: pick(agents),
-    isStaff: 0,
-    staffOfUid: null,
-    menuList: '[]',
-    chartMenu: null,
-    name: '',
-    idNumber: '',
-    email: '',
-    avatar: null,
-    carousel: '',
-    collectionPageName: null,
-    customerService: '',
-    loopback: null,
-    userBalanceFen: 0,
-    secondBalanceFen: 0,
-    nextBalanceFen: 0,
-    createdAt: app.clock.now(),
-    deletedAt: null,
-  }
+  const row = agentAccountRow(
+    {
+      uid,
+      username: `counted_${uid}`,
+      telNumber: `139${uid.padStart(8, '0')}`,
+      name: '',
+      idNumber: '',
+      parentUid: pick(agents),
+      createdAt: app.clock.now(),
+    },
+    'x',
+  )
   await app.repos.accounts.insert(row)
   agents.push(uid)
   parents = undefined
@@ -416,4 +399,71 @@ describe('order totals from the counters', () => {
       expect(times).toEqual([...times].sort((a, b) => b - a))
     }
   })
+})
+
+describe('a chain too large to list its agents', () => {
+  it('answers the same totals and pages, names filtered, through the chain table', async () => {
+    const top = uidOf('agentB1')
+    const below: string[] = []
+    for (let i = 0; i < 520; i++) {
+      const uid = String(40000 + i)
+      await app.repos.accounts.insert(
+        agentAccountRow(
+          {
+            uid,
+            username: i % 50 ? `wide_${uid}` : `deep_${uid}`,
+            telNumber: `137${uid.padStart(8, '0')}`,
+            name: '',
+            idNumber: '',
+            parentUid: i < 400 ? top : below[i % 400],
+            createdAt: app.clock.now(),
+          },
+          'x',
+        ),
+      )
+      below.push(uid)
+    }
+    parents = undefined
+    await app.repos.transaction(async (r) => {
+      const firstNo = await r.orders.nextOrderNo()
+      await r.orders.insertMany(
+        generateOrders({
+          agents: below
+            .filter((_, i) => i % 7 === 0)
+            .map((uid) => ({ uid, depth: 3, hasDownstream: false, weight: 1 })),
+          now: app.clock.now(),
+          days: 10,
+          count: 400,
+          seed: firstNo,
+          firstNo,
+        }),
+      )
+    })
+    for (const body of [
+      { timeRange: await randomRange([]) },
+      { orderStatus: [3] },
+      { agencyNames: ['wide_'] },
+    ]) {
+      const check: Check = { uid: top, downstream: true, body }
+      const first = await searchOf(check, 1, 100)
+      const names = (body as { agencyNames?: string[] }).agencyNames
+      const expected = names
+        ? Number(
+            (
+              await app.db
+                .selectFrom('orders')
+                .innerJoin('accounts', 'accounts.uid', 'orders.agentUid')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .where('orders.agentUid', 'in', below)
+                .where('accounts.username', 'like', 'wide_%')
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
+        : await expectedTotal(check)
+      expect(first.total, JSON.stringify(body)).toBe(expected)
+      expect(first.total).toBeGreaterThan(0)
+      const last = await searchOf(check, first.pages, 100)
+      expect(last.list).toHaveLength(first.total - (first.pages - 1) * 100)
+    }
+  }, 60_000)
 })

@@ -6,12 +6,13 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServerProcess, type ServerProcess } from '../scripts/server-process.js'
-import { LOCKOUT_FAILURES } from '../src/auth/auth.js'
+import { LOCKED_MESSAGE, LOCKOUT_FAILURES } from '../src/auth/auth.js'
 import { SMS_SESSION_LIMIT, SmsMessages } from '../src/auth/sms.js'
 import { openDatabase } from '../src/db/connect.js'
 import { CANCELLABLE } from '../src/domain/order-rules.js'
 import { DEMO_ACCOUNTS, type DemoAccountKey } from '../src/seed/accounts.js'
 import { DEMO_ORDER_COUNT } from '../src/seed/orders.js'
+import { DEMO_DEALER_COUNT, DEMO_STAFF } from '../src/seed/agents.js'
 import { passwordOf } from './helpers.js'
 import { emptyTestDatabase, testDatabaseKind } from './test-databases.js'
 
@@ -53,6 +54,9 @@ beforeAll(async () => {
     QUENARI_SCRYPT_N: '1024',
     QUENARI_LOG_LEVEL: 'warn',
     QUENARI_WORKERS: '1',
+    // Every request of this file comes from this one address.
+    QUENARI_CAPTCHA_RATE_LIMIT: '100000',
+    QUENARI_SIGN_IN_RATE_LIMIT: '100000',
   }
   servers = await Promise.all([0, 1].map(() => startServerProcess(env, { timeoutMs: START_TIMEOUT })))
 }, START_TIMEOUT + 10_000)
@@ -106,7 +110,9 @@ describe('two processes started at once on an empty database', () => {
               .executeTakeFirstOrThrow()
           ).n,
         )
-      expect(await count('accounts')).toBe(Object.keys(DEMO_ACCOUNTS).length)
+      expect(await count('accounts')).toBe(
+        Object.keys(DEMO_ACCOUNTS).length + DEMO_STAFF.length + DEMO_DEALER_COUNT,
+      )
       expect(await count('orders')).toBe(DEMO_ORDER_COUNT)
     } finally {
       await db.destroy()
@@ -140,6 +146,50 @@ describe('two processes started at once on an empty database', () => {
       code: 4029,
       message: '密码错误次数过多，请15分钟后再试，或使用短信登录',
     })
+  })
+
+  it('judge at most five of thirty wrong passwords sent at once, lock, and refuse the right one while locked', async () => {
+    const account: DemoAccountKey = 'agentA2a'
+    // A captcha each, fetched beforehand, so that the sign-ins themselves arrive together.
+    const sessions = await Promise.all(Array.from({ length: 30 }, (_, i) => captcha(server(i))))
+    const burst = await Promise.all(
+      sessions.map((session, i) => login(server(i + 1), session, account, `Wrong2024x${i}`)),
+    )
+    const messages = burst.map((r) => r.body.message)
+    expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(LOCKOUT_FAILURES)
+    expect(messages.filter((m) => m === LOCKED_MESSAGE)).toHaveLength(30 - LOCKOUT_FAILURES)
+
+    // While locked, a burst with the right password among wrong ones: none is judged.
+    const again = await Promise.all(Array.from({ length: 11 }, (_, i) => captcha(server(i))))
+    const locked = await Promise.all(
+      again.map((session, i) =>
+        login(server(i + 1), session, account, i === 10 ? passwordOf(account) : `Wrong2024y${i}`),
+      ),
+    )
+    for (const reply of locked) {
+      expect(reply.body).toMatchObject({ code: 4029, message: LOCKED_MESSAGE })
+      expect(reply.cookie('active')).toBeUndefined()
+    }
+  })
+
+  it('judge at most five of a dozen wrong SMS codes sent at once, after which the code is dead', async () => {
+    const telNumber = DEMO_ACCOUNTS.agentB1.telNumber
+    const sent = await call(server(0), '/user/sendSMS', {
+      cookie: await captcha(server(0)),
+      body: { telNumber, verifyCode: CAPTCHA, type: 1 },
+    })
+    expect(sent.body.code).toBe(2000)
+    const replies = await Promise.all(
+      // Six digits that no code of this service has: it sends digits only.
+      Array.from({ length: 12 }, (_, i) =>
+        call(server(i), '/user/message/loginWX', {
+          body: { telNumber, code: `x${String(i).padStart(5, '0')}` },
+        }),
+      ),
+    )
+    const messages = replies.map((r) => r.body.message)
+    expect(messages.filter((m) => m === SmsMessages.wrong)).toHaveLength(5)
+    expect(messages.filter((m) => m === SmsMessages.expired)).toHaveLength(7)
   })
 
   it('count the codes sent through both towards the number and session limits', async () => {

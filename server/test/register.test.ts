@@ -18,6 +18,8 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const MINUTE = 60 * 1000
+const NAME_CHARACTERS = '用户名只能包含英文字母、数字和 _ . - @'
+const NAME_INVISIBLE = '名字不能包含控制字符或不可见字符'
 
 interface Registration {
   account: string
@@ -119,6 +121,22 @@ describe('POST /user/register refusals', () => {
       ['an unknown invitation code', { parentCode: '99999' }, '邀请码不存在'],
       ['a staff account as inviter', { parentCode: uidOf('staffA') }, '邀请码不存在'],
       ['a user name already taken', { account: DEMO_ACCOUNTS.agentB.username }, '用户名已存在'],
+      ['a taken user name in other letter case', { account: 'Agent_B' }, '用户名已存在'],
+      ['a user name with a Cyrillic look-alike letter', { account: 'agent_\u0430' }, NAME_CHARACTERS],
+      ['a user name with a zero-width space', { account: 'agent_a\u200b' }, NAME_CHARACTERS],
+      ['a user name with a zero-width joiner inside', { account: 'agent\u200d_a' }, NAME_CHARACTERS],
+      ['a user name with a control character', { account: 'agent\u0007a' }, NAME_CHARACTERS],
+      ['a user name with a direction override', { account: '\u202eagent_a' }, NAME_CHARACTERS],
+      ['a user name in full-width letters', { account: 'ａｇｅｎｔ' }, NAME_CHARACTERS],
+      ['a user name with a Chinese character', { account: 'agent_张' }, NAME_CHARACTERS],
+      ['a user name with a tab', { account: 'agent\ta' }, '用户名为2-32位，且不能包含空格'],
+      // NUL is refused for every text of every endpoint, before the registration rules.
+      ['a user name holding NUL', { account: 'agent_a\u0000' }, '请求参数错误'],
+      ['a name with a zero-width space', { name: '钱\u200b多多' }, NAME_INVISIBLE],
+      ['a name with a direction override', { name: '钱多\u202e多' }, NAME_INVISIBLE],
+      ['a name with a line break', { name: '钱多\n多' }, NAME_INVISIBLE],
+      ['a name of a blank-drawing filler', { name: '\u3164' }, NAME_INVISIBLE],
+      ['a name that is not well-formed', { name: '钱多\ud800多' }, '请求参数错误'],
       ['a phone number already registered', { telNumber: DEMO_ACCOUNTS.agentB.telNumber }, '该手机号已注册'],
     ])('%s', async (_case, patch, message) => {
       const res = await register(valid(telNumber, code, patch))
@@ -176,6 +194,37 @@ describe('POST /user/register success', () => {
       )
     },
   )
+
+  it('keeps the letter case of the name, which signs in in any case; stores the name of the person composed (NFC)', async () => {
+    app.clock.advance(MINUTE)
+    const telNumber = '13912345013'
+    const { code } = await sendSms(app, telNumber, 2)
+    const decomposed = 'Zoe\u0301 钱'
+    const res = await register(
+      valid(telNumber, code ?? '', { account: 'Mixed.Case-Name@1', name: ` ${decomposed} ` }),
+    )
+    const uid = envelope<{ uid: string }>(res).data.uid
+    expect(envelope(res).code).toBe(200)
+    const signIn = await passwordLogin(app, { account: 'mixed.case-name@1', password: 'Newcomer2026' })
+    expect(envelope(signIn)).toMatchObject({
+      code: 2000,
+      data: { loginUser: { uid, username: 'Mixed.Case-Name@1' } },
+    })
+    const row = await app.repos.accounts.find(uid)
+    expect(row?.name).toBe('Zo\u00e9 钱')
+  })
+
+  it('lets only one of two names that differ in case sent at once register', async () => {
+    app.clock.advance(MINUTE)
+    const numbers = ['13912345014', '13912345015']
+    const codes = await Promise.all(numbers.map(async (tel) => (await sendSms(app, tel, 2)).code ?? ''))
+    const replies = await Promise.all(
+      numbers.map((tel, i) =>
+        register(valid(tel, codes[i], { account: i === 0 ? 'twin_name' : 'TWIN_NAME' })),
+      ),
+    )
+    expect(replies.map((r) => envelope(r).message).sort()).toEqual(['注册成功', '用户名已存在'])
+  })
 
   it('spends the code, so the same form sent again is refused', async () => {
     app.clock.advance(MINUTE)

@@ -208,6 +208,37 @@ describe('password sign-in lockout', () => {
     expect(envelope(await passwordLogin(app, right)).code).toBe(2000)
   })
 
+  describe('on accounts no other test here signs in to', () => {
+    let own: TestApp
+    beforeAll(async () => {
+      own = await buildTestApp()
+    })
+    afterAll(() => own.close())
+
+    it('judges at most five of a burst of wrong passwords, and none once locked', async () => {
+      const burst = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          passwordLogin(own, { account: 'agent_b1', password: `Wrong2024${i}` }),
+        ),
+      )
+      const descriptions = burst.map((res) => envelope(res).description)
+      expect(descriptions.filter((d) => d === '账号或密码错误')).toHaveLength(5)
+      expect(
+        descriptions.filter((d) => d === '密码错误次数过多，请15分钟后再试，或使用短信登录'),
+      ).toHaveLength(7)
+    })
+
+    it('counts a right password as no failure, and it does not forgive the wrong ones before it', async () => {
+      const wrong = { account: 'agent_a1b', password: 'Wrong2024' }
+      const right = { account: 'agent_a1b', password: passwordOf('agentA1b') }
+      for (let i = 0; i < 4; i++) await passwordLogin(own, wrong)
+      expect(envelope(await passwordLogin(own, right)).code).toBe(2000)
+      expect(envelope(await passwordLogin(own, right)).code).toBe(2000)
+      expect(envelope(await passwordLogin(own, wrong)).description).toBe('账号或密码错误')
+      expect(envelope(await passwordLogin(own, right)).code).toBe(4029)
+    })
+  })
+
   it('forgets failures older than fifteen minutes', async () => {
     const other = { account: 'agent_a1a', password: 'Wrong2024' }
     for (let i = 0; i < 4; i++) await passwordLogin(app, other)

@@ -111,6 +111,18 @@ describe('requests', () => {
     expect(req.headers['Content-Type']).toBe('application/json')
     expect(timeout).toBe(60000)
   })
+
+  it.each([
+    ['without data the empty record', undefined, {}, 'application/json'],
+    ['with null no body at all', null, undefined, undefined],
+  ])('sends a POST %s', async (_what, data, body, contentType) => {
+    const t = createTestPlatform()
+    t.http.reply('POST /order/production/submit/1', ok(null))
+    await t.ctx.api.post('/order/production/submit/1', data)
+    const req = t.http.last('POST /order/production/submit/1')!
+    expect(req.body).toEqual(body)
+    expect(req.headers['Content-Type']).toBe(contentType)
+  })
 })
 
 describe('outcomes', () => {

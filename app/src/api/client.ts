@@ -60,6 +60,12 @@ export interface CallOptions {
    * The client never adds it by itself: each call that carries it says so.
    */
   bust?: boolean
+  /**
+   * Shows no loading indicator: the screen draws its own sign while this request runs (the
+   * placeholder of a list's first page), and a second sign would cover the screen and take
+   * the layer of a toast that is still being read.
+   */
+  quiet?: boolean
 }
 
 export interface UploadFile {
@@ -147,6 +153,11 @@ function mergeHeaders(base: HttpHeaders, extra?: HttpHeaders | null): HttpHeader
   return merged
 }
 
+/** Absent data is the empty record; null is no body at all. */
+function jsonBody(data: RequestData | null | undefined): string | undefined {
+  return data === null ? undefined : JSON.stringify(data ?? {})
+}
+
 function isEnvelope(body: unknown): boolean {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
@@ -166,11 +177,16 @@ export class ApiClient {
 
   /** Completes with the envelope of a 200 reply whatever its `code`; rejects otherwise (a body that is no envelope too). */
   get<T = unknown>(path: string, data?: RequestData, headers?: HttpHeaders | null): Promise<ApiResponse<T>> {
-    return this.send<T>('GET', withQuery(path, data), undefined, headers)
+    return this.send<T>('GET', withQuery(path, data), undefined, headers, false)
   }
 
-  post<T = unknown>(path: string, data?: RequestData, headers?: HttpHeaders | null): Promise<ApiResponse<T>> {
-    return this.send<T>('POST', path, JSON.stringify(data ?? {}), headers)
+  /** `data` absent sends the empty record; null sends no body at all (an endpoint that takes none). */
+  post<T = unknown>(
+    path: string,
+    data?: RequestData | null,
+    headers?: HttpHeaders | null,
+  ): Promise<ApiResponse<T>> {
+    return this.send<T>('POST', path, jsonBody(data), headers, false)
   }
 
   /**
@@ -181,14 +197,15 @@ export class ApiClient {
   async call<T = unknown>(
     method: 'GET' | 'POST',
     path: string,
-    data?: RequestData,
+    data?: RequestData | null,
     options: CallOptions = {},
   ): Promise<ApiResponse<T> | null> {
     const target = options.bust ? this.busted(path) : path
+    const quiet = options.quiet ?? false
     try {
       return method === 'GET'
-        ? await this.get<T>(target, data, options.headers)
-        : await this.post<T>(target, data, options.headers)
+        ? await this.send<T>('GET', withQuery(target, data ?? undefined), undefined, options.headers, quiet)
+        : await this.send<T>('POST', target, jsonBody(data), options.headers, quiet)
     } catch (error) {
       // Transport failures are logged where they happen; a reply without an envelope here.
       if (!isTransportFailure(error)) {
@@ -278,13 +295,16 @@ export class ApiClient {
     path: string,
     body: string | undefined,
     extra: HttpHeaders | null | undefined,
+    quiet: boolean,
   ): Promise<ApiResponse<T>> {
-    const { http, storage, system, ui, log } = this.deps
+    const { http, storage, system, log } = this.deps
     const base: HttpHeaders = { Cookie: defaultCookie(storage), ...versionHeaders(system) }
     if (body !== undefined) base['Content-Type'] = 'application/json'
     const headers = mergeHeaders(base, extra)
-    // One shared indicator without counting: whichever call ends first hides it.
-    ui.showLoading({ title: LOADING_TEXT })
+    // One shared indicator without counting: whichever call ends first hides it. A quiet
+    // call neither shows it nor hides another call's.
+    const ui = quiet ? null : this.deps.ui
+    ui?.showLoading({ title: LOADING_TEXT })
     let res: HttpResponse<ApiResponse<T>>
     try {
       res = await http.request<ApiResponse<T>>({
@@ -295,13 +315,13 @@ export class ApiClient {
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
     } catch (error) {
-      ui.hideLoading()
+      ui?.hideLoading()
       // The query may carry personal search terms, so only the path is logged.
       const errMsg = isTransportFailure(error) ? error.errMsg : String(error)
       log.error('ApiClient request failed:', method, path.split('?')[0], errMsg)
       throw error
     }
-    ui.hideLoading()
+    ui?.hideLoading()
     // A 200 without an envelope (a gateway page, an empty body) would make every caller read
     // `code` of nothing; it fails like any other reply the service did not answer properly.
     if (res.status !== 200 || !isEnvelope(res.data)) throw res

@@ -43,17 +43,26 @@ export class AreaTree {
   }
 }
 
+/**
+ * How a screen asks for a vocabulary: `headers`, the order list sends only its `active` cookie
+ * and the detail the default ones; `quiet`, no loading indicator beside a screen's placeholder.
+ */
+export interface VocabularyOptions {
+  headers?: HttpHeaders
+  quiet?: boolean
+}
+
 /** The order-status and settlement-status vocabularies of the order screens. */
 export class OrderVocabularies {
-  private readonly orderStatuses = new Cached((headers?: HttpHeaders) =>
+  private readonly orderStatuses = new Cached((options: VocabularyOptions) =>
     this.fetch(
       '/order/getOrderType',
-      headers,
+      options,
       (data) => (data as { orderTypeList?: unknown })?.orderTypeList,
     ),
   )
-  private readonly settlementStatuses = new Cached((headers?: HttpHeaders) =>
-    this.fetch('/order/getOrderSettlement', headers, (data) => data),
+  private readonly settlementStatuses = new Cached((options: VocabularyOptions) =>
+    this.fetch('/order/getOrderSettlement', options, (data) => data),
   )
 
   constructor(
@@ -61,21 +70,20 @@ export class OrderVocabularies {
     private readonly log: Logger,
   ) {}
 
-  /** `headers`: the order list sends only its `active` cookie, the detail the default ones. */
-  statuses(options: { headers?: HttpHeaders } = {}): Promise<VocabularyEntry[] | null> {
-    return this.orderStatuses.get(options.headers)
+  statuses(options: VocabularyOptions = {}): Promise<VocabularyEntry[] | null> {
+    return this.orderStatuses.get(options)
   }
 
-  settlements(options: { headers?: HttpHeaders } = {}): Promise<VocabularyEntry[] | null> {
-    return this.settlementStatuses.get(options.headers)
+  settlements(options: VocabularyOptions = {}): Promise<VocabularyEntry[] | null> {
+    return this.settlementStatuses.get(options)
   }
 
   private async fetch(
     path: string,
-    headers: HttpHeaders | undefined,
+    { headers, quiet }: VocabularyOptions,
     listOf: (data: unknown) => unknown,
   ): Promise<VocabularyEntry[] | null> {
-    const res = await this.api.call<unknown>('GET', path, undefined, { bust: true, headers })
+    const res = await this.api.call<unknown>('GET', path, undefined, { bust: true, headers, quiet })
     if (!res) return null
     const list = res.code === SUCCESS_CODE ? listOf(res.data) : null
     if (!Array.isArray(list)) {

@@ -20,7 +20,7 @@ interface ListState {
 function listScreen() {
   const state: ListState = { rows: [], total: 0, pages: 0, loading: true, appending: false }
   const form = { page: 1 }
-  const pending: Array<{ page: number; answer: (reply: Reply) => Promise<void> }> = []
+  const pending: Array<{ page: number; firstPage: boolean; answer: (reply: Reply) => Promise<void> }> = []
   const read: Array<{ page: number; reply: Reply }> = []
   const toasts: string[] = []
   let asked = 0
@@ -30,12 +30,13 @@ function listScreen() {
     fields: { rows: 'rows', total: 'total', pages: 'pages', loading: 'loading', appending: 'appending' },
     form: () => form,
     pageField: 'page',
-    fetch: () =>
+    fetch: (firstPage) =>
       new Promise<{ page: number; reply: Reply }>((resolve) => {
         const page = form.page
         asked++
         pending.push({
           page,
+          firstPage,
           // Settles the reply and the list's own handling of it.
           answer: async (reply) => {
             resolve({ page, reply })
@@ -198,6 +199,36 @@ const cases: Array<[string, (s: Screen) => Promise<void>, Outcome]> = [
     { rows: [], page: 2, appending: false, requests: 2, readPages: [1] },
   ],
   [
+    'a chosen page replaces the list with its own rows',
+    async (s) => {
+      void s.list.goTo(3)
+      expect([s.state.rows, s.state.loading]).toEqual([[], true])
+      await s.answer(0, { rows: ['a5', 'a6'], total: 6 })
+    },
+    { rows: ['a5', 'a6'], page: 3, loading: false, requests: 2, readPages: [1, 3] },
+  ],
+  [
+    'a page chosen while another still loads overtakes it: only the latest choice is shown',
+    async (s) => {
+      void s.list.goTo(2)
+      void s.list.goTo(3)
+      await s.answer(1, { rows: ['a5', 'a6'], total: 6 })
+      await s.answer(0, { rows: ['a3', 'a4'], total: 6 })
+    },
+    { rows: ['a5', 'a6'], page: 3, loading: false, requests: 3, readPages: [1, 3] },
+  ],
+  [
+    'the earlier choice answering first neither lands nor lifts the placeholder',
+    async (s) => {
+      void s.list.goTo(2)
+      void s.list.goTo(3)
+      await s.answer(0, { rows: ['a3', 'a4'], total: 6 })
+      expect([s.state.rows, s.state.loading]).toEqual([[], true])
+      await s.answer(0, { rows: ['a5', 'a6'], total: 6 })
+    },
+    { rows: ['a5', 'a6'], page: 3, loading: false, requests: 3, readPages: [1, 3] },
+  ],
+  [
     'at the last page the end is told and nothing is asked',
     async (s) => {
       for (const rows of [
@@ -236,10 +267,40 @@ describe('paged list', () => {
     expect(s.pending[0].page).toBe(1)
   })
 
-  it('keeps rows, total and pages when a page brings nothing', async () => {
+  it('keeps rows, total and pages when a next page brings nothing', async () => {
     const s = await onFirstPage()
     void s.list.next()
     await s.answer(0, 'lost')
     expect([s.state.rows, s.state.total, s.state.pages]).toEqual([['a1', 'a2'], 6, 3])
+  })
+
+  it('tells the fetch whether the placeholder stands for it: a first page yes, a next page no', async () => {
+    const s = await onFirstPage()
+    void s.list.next()
+    void s.list.reload()
+    expect(s.pending.map((p) => [p.page, p.firstPage])).toEqual([
+      [2, false],
+      [1, true],
+    ])
+  })
+
+  it.each([
+    ['while the placeholder shows', (s: ReturnType<typeof listScreen>) => void s.list.reload(), true],
+    [
+      'after a fresh search is stopped by its check',
+      (s: ReturnType<typeof listScreen>) => s.list.clear(),
+      false,
+    ],
+  ])('counts nothing %s, not the total of the search before', async (_what, act, loading) => {
+    const s = await onFirstPage()
+    act(s)
+    expect([s.state.rows, s.state.total, s.state.pages, s.state.loading]).toEqual([[], 0, 0, loading])
+  })
+
+  it('counts nothing after a fresh search that brought nothing', async () => {
+    const s = await onFirstPage()
+    void s.list.reload()
+    await s.answer(0, 'refused')
+    expect([s.state.rows, s.state.total, s.state.loading]).toEqual([[], 0, false])
   })
 })

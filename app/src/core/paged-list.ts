@@ -28,8 +28,11 @@ export interface PagedListOptions<S, F, T, R> {
   /** The search form, and its field holding the page number it asks for. */
   form: () => F
   pageField: KeyOf<F, number>
-  /** Sends the search for the page the form names now. */
-  fetch(): Promise<R>
+  /**
+   * Sends the search for the page the form names now. `firstPage`: the placeholder shows while
+   * it runs, the one loading sign of the list, so the request needs no indicator of its own.
+   */
+  fetch(firstPage: boolean): Promise<R>
   /**
    * Reads the reply of the latest request (a reply overtaken by a newer request never gets
    * here): the page it brought, or null when it brought none, after saying why.
@@ -42,7 +45,8 @@ export interface PagedListOptions<S, F, T, R> {
 
 /**
  * The paged list of a list screen: a first page with its placeholder, then the next page
- * appended at each reach of the end, 20 rows at a time as the form asks.
+ * appended at each reach of the end, 20 rows at a time as the form asks; or, with a page
+ * selector, one chosen page at a time (`goTo`).
  *
  * - Only the latest request counts: the reply of a search or page that a newer one has
  *   overtaken never lands, never toasts and never lifts a placeholder that is not its own.
@@ -50,6 +54,9 @@ export interface PagedListOptions<S, F, T, R> {
  *   meanwhile would ask for the same page again and append its rows twice.
  * - A next page that did not arrive (refused or lost) is asked for again by the next reach
  *   of the end rather than skipped, unless the form meanwhile went back to another page.
+ * - The total and the page count are those of the rows shown: an emptied list counts none
+ *   until its first page arrives, so no earlier search's total stands beside the placeholder
+ *   or beside "暂无数据".
  */
 export class PagedList<S, F, T, R> {
   private seq = 0
@@ -58,12 +65,21 @@ export class PagedList<S, F, T, R> {
   constructor(private readonly options: PagedListOptions<S, F, T, R>) {}
 
   /** The first page again (a fresh search): the list empties and the placeholder shows. */
-  async reload(): Promise<boolean> {
+  reload(): Promise<boolean> {
+    return this.goTo(1)
+  }
+
+  /**
+   * One page in place of the list, for a page selector that shows a page at a time: the list
+   * empties, the placeholder shows, and the rows of that page arrive alone. A page chosen while
+   * another is still on its way overtakes it, so only the latest choice is ever shown.
+   */
+  async goTo(page: number): Promise<boolean> {
     const seq = this.begin()
-    this.rows = []
-    this.page = 1
+    this.empty()
+    this.page = page
     this.loading = true
-    const reply = await this.options.fetch()
+    const reply = await this.options.fetch(true)
     if (seq !== this.seq) return false
     this.loading = false
     return this.take(reply)
@@ -80,7 +96,7 @@ export class PagedList<S, F, T, R> {
     this.page = asked
     const seq = this.begin()
     this.setAppending(true)
-    const reply = await this.options.fetch()
+    const reply = await this.options.fetch(false)
     if (seq !== this.seq) return false
     this.setAppending(false)
     const taken = this.take(reply)
@@ -94,8 +110,14 @@ export class PagedList<S, F, T, R> {
    */
   clear(): void {
     this.begin()
-    this.rows = []
+    this.empty()
     this.loading = false
+  }
+
+  private empty(): void {
+    this.rows = []
+    this.set('total', 0)
+    this.set('pages', 0)
   }
 
   /** Starts a request that overtakes every earlier one, a next page under way included. */

@@ -52,6 +52,15 @@ export function tabPageOfMenu(entry: unknown): string | null {
   return id === null ? null : (MENU_TAB_PAGES[id] ?? null)
 }
 
+/**
+ * The tab a signed-in user lands on: that of the first entry of `menuList` that opens one, in
+ * the list's order (not the tab bar's), and My when none does.
+ */
+export function landingTab(menuList: unknown): string {
+  const entries: unknown[] = Array.isArray(menuList) ? menuList : []
+  return entries.map(tabPageOfMenu).find((page) => page !== null) ?? MENU_TAB_PAGES[MenuId.My]
+}
+
 export interface LoginUser {
   uid: string
   /** 1 is the administrator role. */

@@ -180,8 +180,11 @@ export interface Clock {
 
 // ---------- device services ----------
 
+/** The toast the platform shows by itself after a successful copy. */
+export const COPIED_TEXT = '内容已复制'
+
 export interface ClipboardService {
-  /** Rejects when the platform refuses to copy. */
+  /** Rejects when the platform refuses to copy; after a copy the platform toasts `COPIED_TEXT`. */
   setClipboardData(text: string): Promise<void>
 }
 
@@ -190,6 +193,8 @@ export interface PickedImage {
   /** The file's own name where the platform knows it. */
   name?: string
   size: number
+  /** The file's MIME type where the platform knows it ("image/png"). */
+  type?: string
 }
 
 export interface ImageService {

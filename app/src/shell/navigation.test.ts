@@ -222,6 +222,55 @@ describe('navigation stack', () => {
   })
 })
 
+describe('a pushed page with nothing below it', () => {
+  const DETAIL = '/packageOrder/orderDetail/orderDetail?dataKey=k'
+
+  it('is stranded, and going back from it opens home afresh instead of leaving the app', async () => {
+    const exits: number[] = []
+    const { nav, take, routes } = setup({ home: () => '/pages/order/order', onExit: () => exits.push(1) })
+    await nav.reLaunch(DETAIL)
+    expect(nav.isStranded()).toBe(true)
+    take()
+    await nav.navigateBack()
+    expect(take().map(short)).toEqual([
+      'orderDetail:unload',
+      'order:load',
+      'order:show',
+      'order:mounted',
+      'order:ready',
+    ])
+    expect(routes()).toEqual(['pages/order/order'])
+    expect([nav.exited, exits.length]).toEqual([false, 0])
+  })
+
+  it.each([
+    ['a root page at the bottom', ['/pages/index/index'], false],
+    ['a pushed page with a page below it', ['/pages/index/index', '/pages/index/goodsDetails?id=1'], false],
+    ['a pushed page at the bottom', ['/pages/index/goodsDetails?id=1'], true],
+  ])('%s: stranded %s', async (_what, urls, stranded) => {
+    const { nav } = setup({ home: () => '/pages/my/my' })
+    await nav.reLaunch(urls[0])
+    for (const url of urls.slice(1)) await nav.navigateTo(url)
+    expect(nav.isStranded()).toBe(stranded)
+  })
+
+  it('goes home on request, and the home it opens may be any route of the table', async () => {
+    const { nav, routes } = setup({ home: () => '/pages/login/login' })
+    await nav.reLaunch(DETAIL)
+    await nav.goHome()
+    expect(routes()).toEqual(['pages/login/login'])
+  })
+
+  it('leaves the app when no home is known, as a root page does', async () => {
+    const { nav } = setup()
+    await nav.reLaunch(DETAIL)
+    expect(nav.isStranded()).toBe(false)
+    await nav.navigateBack()
+    expect(nav.exited).toBe(true)
+    await expect(nav.goHome()).rejects.toMatchObject({ errMsg: 'reLaunch:fail no home page' })
+  })
+})
+
 describe('page lifecycle driver', () => {
   it('does not wait for an asynchronous load before showing the page', async () => {
     const journal: string[] = []
@@ -360,5 +409,23 @@ describe('page lifecycle driver', () => {
     expect(nav.current()!.refreshing).toBe(refreshes)
     nav.stopPullDownRefresh()
     expect(nav.current()!.refreshing).toBe(false)
+  })
+
+  it('ignores a second pull until the page has stopped the refresh of the first', async () => {
+    let refreshes = 0
+    class Refreshing extends Page<object> {
+      state = {}
+      onPullDownRefresh() {
+        refreshes++
+      }
+    }
+    const nav = new Navigator({ log: new MemoryLog(), createPage: () => new Refreshing(ctx) })
+    await nav.reLaunch('/pages/order/order')
+    await nav.pullDownRefresh()
+    await nav.pullDownRefresh()
+    expect(refreshes).toBe(1)
+    nav.stopPullDownRefresh()
+    await nav.pullDownRefresh()
+    expect(refreshes).toBe(2)
   })
 })

@@ -46,6 +46,12 @@ export interface NavigatorOptions {
   waitForRender?: boolean
   /** Back was pressed on a root page: the app is left. */
   onExit?(): void
+  /**
+   * The address a stranded page goes home to: a pushed page at the bottom of the stack (opened
+   * by its address, or reloaded) has no page to go back to, and leaving the app from it would
+   * strand the user. Without it, back from such a page leaves the app like back from a root.
+   */
+  home?(): string
 }
 
 type Listener = (nav: Navigator) => void
@@ -157,8 +163,25 @@ export class Navigator implements NavigationService {
     this.place(this.newEntry(route, isTabRoute(route) ? {} : query, page))
   }
 
+  /**
+   * Whether `entry` is a pushed page with nothing below it: its title bar offers home instead
+   * of back, and going back from it opens home.
+   */
+  isStranded(entry: StackEntry | undefined = this.current()): boolean {
+    if (!entry || !this.options.home || this.stack[0] !== entry) return false
+    return entry.def !== undefined && !entry.def.root
+  }
+
+  /** Opens home afresh: the stack is emptied and the landing tab (or the entry page) opened. */
+  async goHome(): Promise<void> {
+    const url = this.options.home?.()
+    if (!url) throw this.refuse('reLaunch', 'no home page')
+    await this.reLaunch(url)
+  }
+
   async navigateBack(delta = 1): Promise<void> {
     if (this.stack.length === 0) throw this.refuse('navigateBack', 'no page to go back from')
+    if (this.isStranded()) return this.goHome()
     if (this.stack.length === 1) {
       // A root page: going back leaves the app.
       this.unloadAll()
@@ -204,11 +227,14 @@ export class Navigator implements NavigationService {
     this.notify()
   }
 
-  /** The pull-down gesture on the top page, when its route enables it. */
+  /**
+   * The pull-down gesture on the top page, when its route enables it; a pull while the page's
+   * last refresh runs (until it calls `stopPullDownRefresh`) is ignored.
+   */
   pullDownRefresh(): Promise<void> {
     const top = this.current()
     // Pages a test opened outside the table may always be pulled.
-    if (!top || (top.def && !top.def.pullDown)) return Promise.resolve()
+    if (!top || (top.def && !top.def.pullDown) || top.refreshing) return Promise.resolve()
     top.refreshing = true
     this.notify()
     return this.fire(top, 'onPullDownRefresh')

@@ -96,7 +96,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     events,
     feedback: ui,
     clock,
-    clipboard: new MemoryClipboard(),
+    clipboard: new MemoryClipboard(ui),
     image: new MemoryImage(),
     album: new MemoryAlbum(),
     system: new MemorySystem(options.system),

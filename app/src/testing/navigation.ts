@@ -1,5 +1,6 @@
 import type { Logger } from '../platform/types'
 import { Navigator, NavigationError, type NavigationOp } from '../shell/navigation'
+import { homeUrl } from '../shell/home'
 import { Page, type PageClass, type PageContext } from '../shell/page'
 
 /** Stands in for screens a test does not open itself: it only records its events. */
@@ -45,6 +46,7 @@ export class MemoryNavigation extends Navigator {
         const PageClass = this.screens.get(route) ?? StubPage
         return new PageClass(ctx())
       },
+      home: () => homeUrl(ctx().session),
     })
   }
 

@@ -8,10 +8,19 @@ import {
   type AccountRow,
   type CurrentUser,
 } from '../domain/accounts.js'
+import { shieldRefusal } from '../domain/agents.js'
 import { provisionCatalogue } from '../domain/catalogue.js'
+import {
+  AccountNameMessages,
+  PERSON_NAME_MAX,
+  accountNameProblem,
+  nameProblem,
+  normaliseName,
+} from '../domain/names.js'
 import { isIdNumber, isMobileNumber, isStrongPassword, passwordProblem } from '../domain/patterns.js'
 import { isPasswordReminderSnoozed } from '../domain/user-settings.js'
 import type { Repos } from '../repos/index.js'
+import { LOCKED_MESSAGE } from './auth.js'
 import { REMEMBER_COOKIE, setCookie } from './cookies.js'
 import { hashPassword, verifyPassword } from './passwords.js'
 import { SmsType } from './sms.js'
@@ -20,7 +29,7 @@ import { signJwt } from './tokens.js'
 
 export const SignInMessages = {
   wrongPassword: '账号或密码错误',
-  locked: '密码错误次数过多，请15分钟后再试，或使用短信登录',
+  locked: LOCKED_MESSAGE,
   unknownTel: '该手机号未注册',
   telTaken: '该手机号已注册',
 } as const
@@ -63,13 +72,12 @@ export class AccountsService {
       await verifyPassword(body.password, await this.dummyHash)
       throw badRequest(SignInMessages.wrongPassword)
     }
-    if (this.app.auth.isLocked(row)) throw new ApiError(Codes.tooMany, SignInMessages.locked)
-    if (!(await verifyPassword(body.password, row.passwordHash))) {
-      await this.app.auth.recordFailure(row.uid)
+    if (!(await this.app.auth.checkPassword(row, body.password))) {
       throw badRequest(SignInMessages.wrongPassword)
     }
+    // Told only to whoever knows the password, so the state of an account is no one else's to learn.
+    await this.refuseShielded(row)
 
-    await this.app.auth.clearFailures(row.uid)
     await this.app.auth.signIn(reply, row.uid)
     if (body.rememberMe === true) {
       const { rememberTtlMs, secret } = this.app.settings
@@ -99,37 +107,45 @@ export class AccountsService {
     await this.app.sms.consume(telNumber, SmsType.login, body.code)
     const row = await this.repos.accounts.findByTel(telNumber)
     if (!row) throw badRequest(SignInMessages.unknownTel)
+    await this.refuseShielded(row)
     await this.app.auth.signIn(reply, row.uid)
     return currentUserOf(row, flagsOf(row, this.now()))
   }
 
-  /** Checks in the app's order with its messages, then the invitation code and the free name and number. */
-  private async checkRegistration(body: Registration): Promise<void> {
+  /** A shielded agent (or staff of one) may not sign in until its upstream lifts the shield. */
+  private async refuseShielded(row: AccountRow): Promise<void> {
+    const refusal = await shieldRefusal(this.repos, row)
+    if (refusal) throw new ApiError(Codes.forbidden, refusal)
+  }
+
+  /**
+   * Checks in the app's order with its messages, then the invitation code and the free name and
+   * number. Answers the name of the person as it is stored.
+   */
+  private async checkRegistration(body: Registration): Promise<string> {
     const account = body.account.trim()
-    if (account === '') throw badRequest('请输入用户名')
-    if (account.length < 2 || account.length > 32 || /\s/.test(account)) {
-      throw badRequest('用户名为2-32位，且不能包含空格')
-    }
-    // Accounts sign in by name or by phone, so a name shaped like a phone number would be ambiguous.
-    if (/^1\d{10}$/.test(account)) throw badRequest('用户名不能是手机号')
-    if (body.name.trim() === '') throw badRequest('请输入名字')
-    if (body.name.trim().length > 32) throw badRequest('名字过长')
+    const accountProblem = accountNameProblem(account)
+    if (accountProblem) throw badRequest(accountProblem)
+    const name = normaliseName(body.name)
+    const problem = nameProblem(name, '名字', PERSON_NAME_MAX)
+    if (problem) throw badRequest(problem)
     if (body.idNumber.trim() === '') throw badRequest('请输入身份证号')
     if (!isIdNumber(body.idNumber.trim())) throw badRequest('请输入正确的身份证号')
     if (body.telNumber.trim() === '') throw badRequest('请输入联系电话')
     if (!isMobileNumber(body.telNumber.trim())) throw badRequest('请输入正确的手机号')
     if (body.code.trim() === '') throw badRequest('请输入验证码')
-    const problem = passwordProblem(body.password, body.repassword)
-    if (problem) throw badRequest(problem)
+    const passwordError = passwordProblem(body.password, body.repassword)
+    if (passwordError) throw badRequest(passwordError)
     if (body.parentCode.trim() === '') throw badRequest('请输入邀请码')
     if (!(await this.repos.accounts.canInvite(body.parentCode.trim()))) throw badRequest('邀请码不存在')
-    if (await this.repos.accounts.isNameTaken(account)) throw badRequest('用户名已存在')
+    if (await this.repos.accounts.isNameTaken(account)) throw badRequest(AccountNameMessages.taken)
     if (await this.repos.accounts.findByTel(body.telNumber.trim())) throw badRequest(SignInMessages.telTaken)
+    return name
   }
 
   /** Creates an agent below the inviter with the five tab menus; answers the new uid. */
   async register(body: Registration): Promise<string> {
-    await this.checkRegistration(body)
+    const name = await this.checkRegistration(body)
     const telNumber = body.telNumber.trim()
     await this.app.sms.consume(telNumber, SmsType.register, body.code)
     // Hashing takes long; it happens outside the write transaction so other writes are not held up.
@@ -138,7 +154,7 @@ export class AccountsService {
     const parentUid = body.parentCode.trim()
     return this.repos.transaction(async (r) => {
       // Checked again inside the transaction: another registration may have won the name meanwhile.
-      if (await r.accounts.isNameTaken(body.account.trim())) throw badRequest('用户名已存在')
+      if (await r.accounts.isNameTaken(body.account.trim())) throw badRequest(AccountNameMessages.taken)
       if (await r.accounts.findByTel(telNumber)) throw badRequest(SignInMessages.telTaken)
       if (!(await r.accounts.canInvite(parentUid))) throw badRequest('邀请码不存在')
       const uid = String(Math.max(FIRST_REGISTERED_UID, ((await r.accounts.highestUid()) ?? 0) + 1))
@@ -149,14 +165,13 @@ export class AccountsService {
         passwordHash,
         passwordChangedAt: now,
         passwordWeak: 0,
-        loginLockedUntil: null,
         role: Role.agent,
         parentUid,
         isStaff: 0,
         staffOfUid: null,
         menuList: JSON.stringify(TAB_MENUS),
         chartMenu: null,
-        name: body.name.trim(),
+        name,
         idNumber: body.idNumber.trim(),
         email: '',
         avatar: null,

@@ -2,33 +2,54 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Clock } from '../clock.js'
 import { ApiError, Codes } from '../http/envelope.js'
 import { principalOf, type AccountRow, type Principal } from '../domain/accounts.js'
+import { shieldRefusal } from '../domain/agents.js'
 import type { Repos } from '../repos/index.js'
 import type { Settings } from '../settings.js'
+import type { AttemptRule, Attempts } from './attempts.js'
 import { ACTIVE_COOKIE, clearCookie, setCookie } from './cookies.js'
+import { verifyPassword } from './passwords.js'
 import { digestToken, newToken } from './tokens.js'
 
 /** The commodity search (and the app after it) recognises an ended session by this exact text. */
 export const TOKEN_INVALID = 'token invalid'
 
-export const LOCKOUT_FAILURES = 5
-export const LOCKOUT_WINDOW_MS = 15 * 60 * 1000
-export const LOCKOUT_MS = 15 * 60 * 1000
+export const LOCKED_MESSAGE = '密码错误次数过多，请15分钟后再试，或使用短信登录'
 
-/** Signed-in sessions (the `active` cookie) and the password sign-in lockout. */
+/**
+ * The password lockout: five wrong passwords of an account within fifteen minutes lock every
+ * password check of it (sign-in and any later one that asks for the password) for fifteen
+ * minutes; SMS sign-in stays open.
+ */
+export const PASSWORD_ATTEMPTS: AttemptRule = {
+  name: 'password',
+  limit: 5,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+  refusal: () => new ApiError(Codes.tooMany, LOCKED_MESSAGE),
+}
+export const LOCKOUT_FAILURES = PASSWORD_ATTEMPTS.limit
+
+/** Signed-in sessions (the `active` cookie) and the password lockout. */
 export class Auth {
   constructor(
     private readonly repos: Repos,
     private readonly settings: Settings,
     private readonly clock: Clock,
+    private readonly attempts: Attempts,
   ) {}
 
-  /** The signed-in account with its row, or null when `active` is absent, unknown or expired. */
+  /**
+   * The signed-in account with its row, or null when `active` is absent, unknown or expired, or
+   * the account has been shielded since it signed in.
+   */
   async currentAccount(req: FastifyRequest): Promise<AccountRow | null> {
     const token = req.cookies[ACTIVE_COOKIE]
     if (!token) return null
     const uid = await this.repos.sessions.uidOfToken(digestToken(token), this.clock.now())
     if (uid === undefined) return null
-    return (await this.repos.accounts.find(uid)) ?? null
+    const row = await this.repos.accounts.find(uid)
+    if (!row || (await shieldRefusal(this.repos, row)) !== null) return null
+    return row
   }
 
   /** The signed-in account, or the failure "token invalid". */
@@ -75,24 +96,16 @@ export class Auth {
     await this.repos.sessions.endTokensOf(uid, token ? digestToken(token) : undefined)
   }
 
-  isLocked(row: AccountRow): boolean {
-    return row.loginLockedUntil !== null && row.loginLockedUntil > this.clock.now()
+  /**
+   * Whether `password` is the account's, judged under the lockout (one attempt reserved before
+   * the slow hash); throws the lockout's refusal instead while the account is locked.
+   */
+  checkPassword(row: AccountRow, password: string): Promise<boolean> {
+    return this.attempts.judge(PASSWORD_ATTEMPTS, row.uid, () => verifyPassword(password, row.passwordHash))
   }
 
-  /** Counts a failed password sign-in; the fifth within the window locks password sign-in. */
-  async recordFailure(uid: string): Promise<void> {
-    const now = this.clock.now()
-    await this.repos.transaction(async (r) => {
-      const count = await r.accounts.addFailure(uid, now, now - LOCKOUT_WINDOW_MS)
-      if (count >= LOCKOUT_FAILURES) {
-        await r.accounts.setLoginLock(uid, now + LOCKOUT_MS)
-        await r.accounts.clearFailures(uid)
-      }
-    })
-  }
-
+  /** Lifts the lockout of `uid` and forgets its wrong passwords. */
   async clearFailures(uid: string): Promise<void> {
-    await this.repos.accounts.clearFailures(uid)
-    await this.repos.accounts.setLoginLock(uid, null)
+    await this.attempts.clear(PASSWORD_ATTEMPTS, uid)
   }
 }

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.js'
 import { ApiError, Codes, badRequest } from '../http/envelope.js'
 import type { Repos } from '../repos/index.js'
 import { maskMobile } from '../domain/patterns.js'
+import type { AttemptRule, Attempts } from './attempts.js'
 import { hmac, sameText } from './tokens.js'
 
 /** Purposes of an SMS code; a code is good only for the purpose it was sent for. */
@@ -19,13 +20,14 @@ export type SmsTypeValue = (typeof SmsType)[keyof typeof SmsType]
 export const SMS_TYPES: readonly number[] = Object.values(SmsType)
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
-export const SMS_MAX_ATTEMPTS = 5
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 export const SMS_DAILY_LIMIT = 10
 /** Codes one server session may have sent within the window, whatever the numbers. */
 export const SMS_SESSION_LIMIT = 10
 export const SMS_SESSION_WINDOW_MS = 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
+/** Codes are kept this long after they were sent: the daily limit per number counts them. */
+export const SMS_KEPT_MS = DAY_MS
 
 export const SmsMessages = {
   tooSoon: '验证码发送过于频繁，请60秒后再试',
@@ -34,6 +36,18 @@ export const SmsMessages = {
   wrong: '短信验证码错误',
   expired: '短信验证码已失效，请重新获取',
 } as const
+
+/**
+ * Five wrong tries at one code: the code is then dead (locked for longer than it lives). Each
+ * code has its own count; a code sent afresh starts at none.
+ */
+export const SMS_CODE_ATTEMPTS: AttemptRule = {
+  name: 'sms-code',
+  limit: 5,
+  windowMs: SMS_CODE_TTL_MS,
+  lockMs: SMS_CODE_TTL_MS,
+  refusal: () => badRequest(SmsMessages.expired),
+}
 
 export interface SmsSender {
   send(telNumber: string, code: string, type: number): Promise<void>
@@ -79,6 +93,7 @@ export class SmsCodes {
     private readonly sender: SmsSender,
     private readonly clock: Clock,
     private readonly secret: string,
+    private readonly attempts: Attempts,
   ) {}
 
   private digest(telNumber: string, type: number, code: string): string {
@@ -112,28 +127,24 @@ export class SmsCodes {
         },
         now,
       )
-      await r.sms.deleteOlderThan(now - 2 * DAY_MS)
     })
     await this.sender.send(telNumber, code, type)
   }
 
   /**
-   * Spends the code when it is right. A wrong code counts against its attempts (and that count
-   * is committed although the request fails); after the fifth wrong try the code is dead.
+   * Spends the code when it is right. Each try is an attempt at the code (`SMS_CODE_ATTEMPTS`):
+   * a wrong one counts although the request fails, and after the fifth the code is dead.
    */
   async consume(telNumber: string, type: SmsTypeValue, code: string): Promise<void> {
     const now = this.clock.now()
-    const outcome = await this.repos.transaction(async (r) => {
-      const row = await r.sms.latestUsable(telNumber, type, now)
-      if (!row || row.failedAttempts >= SMS_MAX_ATTEMPTS) return 'expired' as const
-      if (sameText(row.codeDigest, this.digest(telNumber, type, code.trim()))) {
-        await r.sms.markUsed(row.id, now)
-        return 'ok' as const
-      }
-      await r.sms.setFailedAttempts(row.id, row.failedAttempts + 1)
-      return 'wrong' as const
-    })
-    if (outcome === 'expired') throw badRequest(SmsMessages.expired)
-    if (outcome === 'wrong') throw badRequest(SmsMessages.wrong)
+    const row = await this.repos.sms.latestUsable(telNumber, type, now)
+    if (!row) throw badRequest(SmsMessages.expired)
+    const digest = this.digest(telNumber, type, code.trim())
+    const right = await this.attempts.judge(SMS_CODE_ATTEMPTS, String(row.id), () =>
+      sameText(row.codeDigest, digest),
+    )
+    if (!right) throw badRequest(SmsMessages.wrong)
+    // Another request with the same code, or a newer code, may have spent or retired it meanwhile.
+    if (!(await this.repos.sms.markUsed(row.id, now))) throw badRequest(SmsMessages.expired)
   }
 }

@@ -8,7 +8,9 @@ import type { Settings } from '../settings.js'
 import { SESSION_COOKIE, setCookie } from './cookies.js'
 import { newToken } from './tokens.js'
 
-const SESSION_TTL_MS = 24 * 60 * 60 * 1000
+/** A session whose client answered a captcha lives this long (its SMS limits go by it). */
+export const SESSION_TTL_MS = 24 * 60 * 60 * 1000
+/** A captcha is good this long; a session that never got past one lives no longer either. */
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 // Letters and digits that are easy to tell apart in a distorted picture.
 const CAPTCHA_CHARS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -39,7 +41,7 @@ export class WebSessions {
     const given = req.cookies[SESSION_COOKIE]
     if (given && (await this.repos.sessions.isLiveWebSession(given, now))) return given
     const id = newToken(24)
-    await this.repos.sessions.addWebSession(id, now, now + SESSION_TTL_MS)
+    await this.repos.sessions.addWebSession(id, now, now + CAPTCHA_TTL_MS)
     return id
   }
 
@@ -48,7 +50,7 @@ export class WebSessions {
     const id = await this.ensure(req)
     const text = this.settings.testCaptcha ?? randomText(4)
     const now = this.clock.now()
-    await this.repos.sessions.setCaptcha(id, text, now, now + SESSION_TTL_MS)
+    await this.repos.sessions.setCaptcha(id, text, now, now + CAPTCHA_TTL_MS)
     setCookie(reply, this.settings, SESSION_COOKIE, id, SESSION_TTL_MS)
     const svg = renderCaptcha(text, { noise: 2, color: true, width: 120, height: 40, fontSize: 44 })
     return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
@@ -57,15 +59,22 @@ export class WebSessions {
   /**
    * Checks `answer` against the session's captcha, case-insensitively, and spends the captcha
    * whatever the outcome: each picture allows one attempt, so answers cannot be guessed in a loop.
-   * Answers the session's id.
+   * A right answer lets the session live a day. Answers the session's id.
    */
   async requireCaptcha(req: FastifyRequest, answer: string): Promise<string> {
     const id = req.cookies[SESSION_COOKIE]
+    if (!id) throw badRequest(CaptchaMessages.missing)
     const now = this.clock.now()
-    const pending = id ? await this.repos.transaction((r) => r.sessions.takeCaptcha(id, now)) : null
-    const expected = pending && now - pending.issuedAt <= CAPTCHA_TTL_MS ? pending.answer : null
-    if (expected === null || !id) throw badRequest(CaptchaMessages.missing)
-    if (expected.toLowerCase() !== answer.trim().toLowerCase()) throw badRequest(CaptchaMessages.wrong)
+    const given = answer.trim().toLowerCase()
+    const outcome = await this.repos.transaction(async (r) => {
+      const pending = await r.sessions.takeCaptcha(id, now)
+      if (!pending || now - pending.issuedAt > CAPTCHA_TTL_MS) return 'missing' as const
+      if (pending.answer.toLowerCase() !== given) return 'wrong' as const
+      await r.sessions.extendWebSession(id, now + SESSION_TTL_MS)
+      return 'right' as const
+    })
+    if (outcome === 'missing') throw badRequest(CaptchaMessages.missing)
+    if (outcome === 'wrong') throw badRequest(CaptchaMessages.wrong)
     return id
   }
 }

@@ -1,6 +1,5 @@
 import {
   DataTypeNode,
-  type Kysely,
   GeneratedNode,
   OperationNodeTransformer,
   PostgresAdapter,
@@ -8,6 +7,7 @@ import {
   type ColumnDataType,
   type ColumnDefinitionNode,
   type Expression,
+  type Kysely,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -32,6 +32,8 @@ import type { Db } from './schema.js'
  * - the two-argument `max()` of SQLite is `greatest()` on PostgreSQL;
  * - explicit ids written into identity columns leave PostgreSQL's sequence behind (`syncIdentity`);
  * - PostgreSQL's planner wants fresh statistics after a bulk load (`settleAfterBulkLoad`);
+ * - a trigger is a statement of its own on SQLite, a function and a trigger on PostgreSQL
+ *   (`createRowTrigger`);
  * - triggers that keep counter tables exact (`keepCounts`): row triggers on SQLite, statement
  *   triggers over transition tables on PostgreSQL;
  * - a table stored in its primary key's order (`clustered`);
@@ -91,6 +93,55 @@ export async function syncIdentity(db: Db, table: string, column = 'id'): Promis
  */
 export async function settleAfterBulkLoad(db: Db): Promise<void> {
   if (dialectOf(db) === 'postgres') await sql`vacuum analyze`.execute(db)
+}
+
+/** A trigger's row event: an insert, or an update that sets the named column. */
+export type TriggerEvent = 'insert' | { updateOf: string }
+
+const eventSql = (event: TriggerEvent) => (event === 'insert' ? 'insert' : `update of "${event.updateOf}"`)
+
+/**
+ * A trigger that runs `statement` after each row `event` on `table`, the row as `new` (and for
+ * an update the row before as `old`), when it passes `when`. The texts are the same SQL on both
+ * databases and take no parameters.
+ */
+export async function createRowTrigger(
+  db: Kysely<any>, // eslint-disable-line @typescript-eslint/no-explicit-any -- migrations see no schema
+  trigger: { name: string; table: string; event: TriggerEvent; when?: string; statement: string },
+): Promise<void> {
+  const { name, table, event, when, statement } = trigger
+  if (dialectOf(db as Db) === 'postgres') {
+    const body = when ? `if ${when} then ${statement}; end if;` : `${statement};`
+    await sql
+      .raw(
+        `create function "${name}"() returns trigger language plpgsql as $$ begin ${body} return new; end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger "${name}" after ${eventSql(event)} on "${table}" for each row execute function "${name}"()`,
+      )
+      .execute(db)
+    return
+  }
+  await sql
+    .raw(
+      `create trigger "${name}" after ${eventSql(event)} on "${table}" ${when ? `when ${when}` : ''} begin ${statement}; end`,
+    )
+    .execute(db)
+}
+
+export async function dropRowTrigger(
+  db: Kysely<any>, // eslint-disable-line @typescript-eslint/no-explicit-any -- migrations see no schema
+  name: string,
+  table: string,
+): Promise<void> {
+  if (dialectOf(db as Db) === 'postgres') {
+    await sql.raw(`drop trigger "${name}" on "${table}"`).execute(db)
+    await sql.raw(`drop function "${name}"()`).execute(db)
+    return
+  }
+  await sql.raw(`drop trigger "${name}"`).execute(db)
 }
 
 const POSTGRES_TYPES: Partial<Record<string, ColumnDataType>> = {

@@ -9,8 +9,10 @@ export interface Database {
   accounts: AccountTable
   web_sessions: WebSessionTable
   login_tokens: LoginTokenTable
-  login_failures: LoginFailureTable
   sms_codes: SmsCodeTable
+  attempts: AttemptTable
+  attempt_locks: AttemptLockTable
+  rate_limits: RateLimitTable
 }
 
 export type Db = Kysely<Database>
@@ -24,8 +26,6 @@ export interface AccountTable {
   passwordChangedAt: number
   /** 1 when the password broke the strength rule when it was set. */
   passwordWeak: number
-  /** Epoch ms until which password sign-in is refused, or null. */
-  loginLockedUntil: number | null
   role: number
   /** The upstream agent; null for the root account and for staff accounts. */
   parentUid: string | null
@@ -67,10 +67,32 @@ export interface LoginTokenTable {
   expiresAt: number
 }
 
-export interface LoginFailureTable {
+/**
+ * One attempt at a checked secret, reserved before it is judged (`auth/attempts.ts`): pending
+ * while judged, then given back when right or kept as `failed`. Counted until `expiresAt`.
+ */
+export interface AttemptTable {
   id: Generated<number>
-  uid: string
-  at: number
+  /** The check: "password", "sms-code", ... */
+  rule: string
+  /** What is checked: an account's uid, an SMS code's id, ... */
+  subject: string
+  expiresAt: number
+  failed: Generated<number>
+}
+
+/** A subject whose check is refused until `lockedUntil` (epoch ms). */
+export interface AttemptLockTable {
+  rule: string
+  subject: string
+  lockedUntil: number
+}
+
+/** Requests of one kind from one client address in the current window. */
+export interface RateLimitTable {
+  key: string
+  hits: number
+  resetAt: number
 }
 
 /** Issued SMS codes, kept as keyed digests so that a copy of the database reveals none. */
@@ -81,7 +103,6 @@ export interface SmsCodeTable {
   codeDigest: string
   createdAt: number
   expiresAt: number
-  failedAttempts: Generated<number>
   usedAt: number | null
   /** The server session that asked for the code; none for codes older than the column. */
   sessionId: string | null

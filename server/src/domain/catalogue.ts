@@ -1,4 +1,5 @@
 import type { CatalogueListRow, CommissionRow, CommodityRow } from '../repos/catalogue.js'
+import type { CommodityEditionRow } from '../repos/commodity-editing.js'
 import type { Repos } from '../repos/index.js'
 import { fenToYuan } from './money.js'
 
@@ -49,10 +50,49 @@ export function catalogueRecord(origin: string, r: CatalogueListRow) {
  * `agencyUid`'s own terms when it has them.
  */
 export async function findVisibleCommodity(repos: Repos, agencyUid: string, commodityId: string) {
-  const commodity = await repos.catalogue.commodity(commodityId)
-  if (!commodity || !(await repos.catalogue.isKnownInChain(agencyUid, commodityId))) return null
+  const published = await repos.catalogue.commodity(commodityId)
+  if (!published || !(await repos.catalogue.isKnownInChain(agencyUid, commodityId))) return null
   const commission = await repos.catalogue.commission(agencyUid, commodityId)
-  return { commodity, commission: commission ?? null }
+  if (!commission) return { commodity: published, commission: null }
+  const edition = await repos.commodityEditing.edition(commission.id)
+  // The upstream's name as its own catalogue shows it now, not as it was when this row was made.
+  const upCommodityName =
+    (await repos.commodityEditing.upstreamName(agencyUid, commodityId)) ?? commission.upCommodityName
+  return { commodity: withEdition(published, edition), commission: { ...commission, upCommodityName } }
+}
+
+/** What the agent's catalogue shows of a commodity: its own edition, or the published commodity. */
+export function presentationOf(c: CommodityRow, e: CommodityEditionRow | undefined) {
+  return e
+    ? {
+        commodityName: e.commodityName,
+        commodityTag: e.commodityTag,
+        settlement: e.settlement,
+        coverImg: e.coverImg,
+        mobileCover: e.mobileCover,
+        oldRentFen: e.oldRentFen,
+        rentFen: e.rentFen,
+        voice: e.voice,
+        commonMobileData: e.commonMobileData,
+        assignMobileData: e.assignMobileData,
+      }
+    : {
+        commodityName: c.commodityName,
+        commodityTag: c.commodityTag,
+        settlement: c.settlement,
+        coverImg: c.coverImg,
+        mobileCover: c.mobileCover,
+        oldRentFen: c.oldRentFen,
+        rentFen: c.rentFen,
+        voice: c.voice,
+        commonMobileData: c.commonMobileData,
+        assignMobileData: c.assignMobileData,
+      }
+}
+
+/** The commodity as `agencyUid`'s catalogue shows it: the published row with the agent's edition over it. */
+export function withEdition(c: CommodityRow, e: CommodityEditionRow | undefined): CommodityRow {
+  return e ? { ...c, ...presentationOf(c, e) } : c
 }
 
 /** Stored picture paths are below the service's own address; the app needs whole addresses. */

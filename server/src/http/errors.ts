@@ -1,5 +1,10 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, Codes, failure } from './envelope.js'
+import { protectReply } from './headers.js'
+import { noteFailure, writeRequestLine } from './logging.js'
+
+const FORMAT = '请求格式错误'
 
 interface ValidationIssue {
   keyword: string
@@ -42,18 +47,27 @@ function clientError(error: FastifyError): ApiError | null {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return new ApiError(Codes.badRequest, '请求格式错误', '请求内容不是有效的 JSON')
+      return new ApiError(Codes.badRequest, FORMAT, '请求内容不是有效的 JSON')
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ApiError(Codes.badRequest, '请求内容过大', '请求内容超过允许的大小')
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ApiError(Codes.badRequest, '请求格式错误', '不支持的请求内容类型')
+      return new ApiError(Codes.badRequest, FORMAT, '不支持的请求内容类型')
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return new ApiError(Codes.badRequest, '请求格式错误', '请求长度与内容不符')
+      return new ApiError(Codes.badRequest, FORMAT, '请求长度与内容不符')
+    case 'FST_ERR_BAD_URL':
+      return new ApiError(Codes.badRequest, FORMAT, '请求地址含有无效的转义字符')
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return new ApiError(Codes.badRequest, '请求参数错误', '路径参数超出允许范围')
   }
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500)
     return new ApiError(Codes.badRequest, '请求错误', '请求无法处理，请检查后重试')
   return null
+}
+
+function send(req: FastifyRequest, reply: FastifyReply, error: ApiError, errorCode?: string) {
+  noteFailure(req, { code: error.code, reason: error.description, ...(errorCode ? { errorCode } : {}) })
+  return reply.status(200).send(failure(error))
 }
 
 /**
@@ -63,17 +77,58 @@ function clientError(error: FastifyError): ApiError | null {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof ApiError) return reply.status(200).send(failure(error))
+    if (error instanceof ApiError) return send(req, reply, error)
     const known = clientError(error)
-    if (known) {
-      req.log.info({ code: error.code, reason: known.description }, 'request refused')
-      return reply.status(200).send(failure(known))
-    }
+    if (known) return send(req, reply, known, error.code)
     req.log.error({ err: error }, 'request failed')
-    return reply.status(200).send(failure(new ApiError(Codes.unexpected, '服务器繁忙，请稍后再试')))
+    return send(req, reply, new ApiError(Codes.unexpected, '服务器繁忙，请稍后再试'), error.code)
   })
 
   app.setNotFoundHandler((req, reply) => {
-    reply.status(200).send(failure(new ApiError(Codes.notFound, '接口不存在', `没有这个接口：${req.method}`)))
+    return send(req, reply, new ApiError(Codes.notFound, '接口不存在', `没有这个接口：${req.method}`))
   })
+}
+
+/**
+ * Fastify's `frameworkErrors`: what the router refuses before any route is found (a path
+ * parameter over the length limit, a path with a malformed percent-escape) gets the failure
+ * envelope too, not Fastify's own 400 or 414 reply.
+ */
+export function answerFrameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const known = clientError(error) ?? new ApiError(Codes.badRequest, '请求错误', '请求无法处理，请检查后重试')
+  protectReply(reply)
+  // Fastify writes no line of its own for these: a failure is logged at `info` whatever its time.
+  reply.raw.once('finish', () => writeRequestLine(req, reply, null, Infinity))
+  void send(req, reply, known, error.code)
+}
+
+/**
+ * Fastify's `clientErrorHandler`: a request Node cannot even parse (a malformed request line,
+ * headers beyond the size limit, a request that took too long to arrive) still gets the failure
+ * envelope with HTTP 200, written straight to the connection, which is then closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  if (socket.writable) {
+    const description =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? '请求头过大'
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '请求超时，请重试'
+          : '请求无法解析'
+    const body = JSON.stringify(failure(new ApiError(Codes.badRequest, FORMAT, description)))
+    socket.write(
+      [
+        'HTTP/1.1 200 OK',
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        'X-Content-Type-Options: nosniff',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    )
+  }
+  socket.destroy(error)
 }

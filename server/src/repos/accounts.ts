@@ -27,12 +27,20 @@ export function chainOf(uid: string, options: ChainOptions = {}): RawBuilder<str
   return sql<string>`(${chainQuery(uid, options)})`
 }
 
+/**
+ * The lower-case user name, as the unique index `accounts_username_lower` holds it: names are
+ * ASCII (`domain/names.ts`), which `lower()` folds alike on SQLite and PostgreSQL.
+ */
+const usernameKey = sql<string>`lower("username")`
+// The cast tells PostgreSQL which `lower` is meant: it has one for ranges too.
+const lowerText = (text: string) => sql<string>`lower(cast(${text} as text))`
+
 /** Asked by every signed-in request (the caller's account), so built and compiled once. */
 const liveAccount = new PreparedQuery((db, v: { uid: string }) =>
   db.selectFrom('accounts').selectAll().where('uid', '=', v.uid).where('deletedAt', 'is', null),
 )
 
-/** Accounts, the agent chain, and the failed password sign-ins that lock an account. */
+/** Accounts and the agent chain. */
 export class AccountsRepo {
   constructor(private readonly db: Db) {}
 
@@ -49,15 +57,18 @@ export class AccountsRepo {
       .executeTakeFirst()
   }
 
-  /** The account signing in with a user name or a phone number; a user name wins if both match. */
+  /**
+   * The account signing in with a user name (in any letter case) or a phone number; a user
+   * name wins if both match.
+   */
   async findByLogin(account: string): Promise<AccountRow | undefined> {
     const rows = await this.db
       .selectFrom('accounts')
       .selectAll()
-      .where((eb) => eb.or([eb('username', '=', account), eb('telNumber', '=', account)]))
+      .where((eb) => eb.or([eb(usernameKey, '=', lowerText(account)), eb('telNumber', '=', account)]))
       .where('deletedAt', 'is', null)
       .execute()
-    return rows.find((r) => r.username === account) ?? rows[0]
+    return rows.find((r) => r.username.toLowerCase() === account.toLowerCase()) ?? rows[0]
   }
 
   /** Whether `uid` may invite new agents: a live account that is not staff. */
@@ -72,12 +83,12 @@ export class AccountsRepo {
     return row !== undefined
   }
 
-  /** Whether any account, deleted ones included, has this user name. */
+  /** Whether any account, deleted ones included, has this user name in any letter case. */
   async isNameTaken(username: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('accounts')
       .select('uid')
-      .where('username', '=', username)
+      .where(usernameKey, '=', lowerText(username))
       .executeTakeFirst()
     return row !== undefined
   }
@@ -148,28 +159,5 @@ export class AccountsRepo {
         select a."parentUid", up.depth + 1 from "accounts" a join up on a."uid" = up.uid where a."parentUid" is not null
       ) select uid from up order by depth`.execute(this.db)
     return result.rows.map((r) => r.uid)
-  }
-
-  // ---------- failed password sign-ins ----------
-
-  /** Records a failed password sign-in and answers how many are recorded since `since`. */
-  async addFailure(uid: string, at: number, since: number): Promise<number> {
-    await this.db.deleteFrom('login_failures').where('uid', '=', uid).where('at', '<=', since).execute()
-    await this.db.insertInto('login_failures').values({ uid, at }).execute()
-    const { count } = await this.db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('uid', '=', uid)
-      .executeTakeFirstOrThrow()
-    return Number(count)
-  }
-
-  async clearFailures(uid: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('uid', '=', uid).execute()
-  }
-
-  /** Refuses password sign-in until `until` (epoch ms), or lifts the lock with null. */
-  async setLoginLock(uid: string, until: number | null): Promise<void> {
-    await this.db.updateTable('accounts').set({ loginLockedUntil: until }).where('uid', '=', uid).execute()
   }
 }

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import '../db/tables/catalogue.js'
+import '../db/tables/commodity-editing.js'
 import '../db/tables/orders.js'
 import { equalsIgnoringCase, greatest, likeIgnoringCase } from '../db/dialect.js'
 import type { Db } from '../db/schema.js'
@@ -58,9 +59,13 @@ export class CatalogueRepo {
     const area = term(form.belongArea)
     const operator = term(form.operator)
 
+    // An agent's own edition of a commodity, when it made one, is what its catalogue shows.
+    const shown = <K extends 'commodityName' | 'coverImg' | 'commodityTag' | 'settlement'>(field: K) =>
+      sql<string>`coalesce(${sql.ref(`e.${field}`)}, ${sql.ref(`c.${field}`)})`
     let query = this.db
       .selectFrom('commissions as m')
       .innerJoin('commodities as c', 'c.commodityId', 'm.commodityId')
+      .leftJoin('commodity_editions as e', 'e.commissionId', 'm.id')
       .where('m.agencyUid', '=', agencyUid)
     if (typeof form.status === 'boolean') query = query.where('m.status', '=', form.status ? 1 : 0)
     if (typeof form.commodityType === 'boolean')
@@ -68,7 +73,7 @@ export class CatalogueRepo {
     if (operator !== null) query = query.where('c.operatorId', '=', Number(operator))
     if (area !== null) query = query.where('c.belongArea', '=', area)
     if (name !== null)
-      query = query.where(likeIgnoringCase(this.db, sql.ref('c.commodityName'), containsPattern(name)))
+      query = query.where(likeIgnoringCase(this.db, shown('commodityName'), containsPattern(name)))
     if (number !== null)
       query = query.where(equalsIgnoringCase(this.db, sql.ref('c.commodityNumber'), number))
 
@@ -76,11 +81,11 @@ export class CatalogueRepo {
       q
         .select([
           'c.commodityId',
-          'c.commodityName',
+          shown('commodityName').as('commodityName'),
           'c.commodityNumber',
-          'c.coverImg',
-          'c.commodityTag',
-          'c.settlement',
+          shown('coverImg').as('coverImg'),
+          shown('commodityTag').as('commodityTag'),
+          shown('settlement').as('settlement'),
           'm.push',
           'm.status',
           'm.commissionType',

@@ -1,11 +1,17 @@
 import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
+import { AgentsRepo } from './agents.js'
+import { AttemptsRepo } from './attempts.js'
 import { CatalogueRepo } from './catalogue.js'
+import { CommissionsRepo } from './commissions.js'
+import { CommodityEditingRepo } from './commodity-editing.js'
 import { MessagesRepo } from './messages.js'
 import { OrdersRepo } from './orders.js'
+import { RateLimitsRepo } from './rate-limits.js'
 import { SessionsRepo } from './sessions.js'
 import { SmsCodesRepo } from './sms.js'
+import { UploadsRepo } from './uploads.js'
 import { UserSettingsRepo } from './user-settings.js'
 
 /**
@@ -20,6 +26,12 @@ export class Repos {
   readonly messages: MessagesRepo
   readonly userSettings: UserSettingsRepo
   readonly orders: OrdersRepo
+  readonly agents: AgentsRepo
+  readonly commissions: CommissionsRepo
+  readonly attempts: AttemptsRepo
+  readonly rateLimits: RateLimitsRepo
+  readonly commodityEditing: CommodityEditingRepo
+  readonly uploads: UploadsRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -29,6 +41,12 @@ export class Repos {
     this.messages = new MessagesRepo(db)
     this.userSettings = new UserSettingsRepo(db)
     this.orders = new OrdersRepo(db)
+    this.agents = new AgentsRepo(db)
+    this.commissions = new CommissionsRepo(db)
+    this.attempts = new AttemptsRepo(db)
+    this.rateLimits = new RateLimitsRepo(db)
+    this.commodityEditing = new CommodityEditingRepo(db)
+    this.uploads = new UploadsRepo(db)
   }
 
   /**

@@ -174,10 +174,45 @@ function countable(filters: Filters): boolean {
 
 type Eb = ExpressionBuilder<Database, 'orders'>
 
-/** The agents whose orders a query reads: `agentUid` is one of `uids` (never empty). */
-function ofAgents(eb: Eb, uids: readonly string[]): Expression<SqlBool> {
-  return uids.length === 1 ? eb('orders.agentUid', '=', uids[0]) : eb('orders.agentUid', 'in', uids)
+/**
+ * The agents whose orders a query reads: the listed `uids` (never empty), or for a chain too
+ * large to list, the agents `below` an agent (from `agent_chains`) whose names contain one of
+ * `belowNames`, and the agent `alsoSelf` itself.
+ */
+type Agents = {
+  uids?: string[]
+  below?: string
+  belowNames?: string[]
+  alsoSelf?: string
 }
+
+/** Lists of agents up to this long are bound as values; a longer chain is read by a subquery. */
+const LISTED_AGENTS = 500
+
+function agentIn<TB extends keyof Database>(
+  db: Db,
+  eb: ExpressionBuilder<Database, TB>,
+  column: string,
+  v: Agents,
+): Expression<SqlBool> {
+  const agent = sql.ref<string>(column)
+  if (v.uids !== undefined) return v.uids.length === 1 ? eb(agent, '=', v.uids[0]) : eb(agent, 'in', v.uids)
+  const names = v.belowNames
+  const below = db
+    .selectFrom('agent_chains as c')
+    .innerJoin('accounts as a', 'a.uid', 'c.uid')
+    .select('c.uid')
+    .where('c.ancestorUid', '=', v.below!)
+    .where((b) =>
+      b.and(
+        names === undefined ? [] : [b.or(names.map((n) => likeIgnoringCase(db, b.ref('a.username'), n)))],
+      ),
+    )
+  const inChain = eb(agent, 'in', below)
+  return v.alsoSelf === undefined ? inChain : eb.or([inChain, eb(agent, '=', v.alsoSelf)])
+}
+
+const ofAgents = (db: Db, eb: Eb, v: Agents) => agentIn(db, eb, 'orders.agentUid', v)
 
 /** Every filter as conditions (given stand-ins for the values: see `PreparedQuery`). */
 function filterConditions(eb: Eb, f: Filters): Expression<SqlBool>[] {
@@ -306,7 +341,7 @@ export function listRow(v: unknown[]): OrderListRow {
   }
 }
 
-type Values = Filters & { uids: string[]; limit: number; offset: number; depth?: number }
+type Values = Filters & Agents & { limit: number; offset: number; depth?: number }
 
 /**
  * Above this many agents a chain's page is read by one sort of the matching rows instead of a
@@ -348,7 +383,7 @@ const sortedPage = new PreparedQuery((db, v: Values) =>
       db
         .selectFrom('orders')
         .select('orders.id')
-        .where((eb) => eb.and([ofAgents(eb, v.uids), ...filterConditions(eb, v)])),
+        .where((eb) => eb.and([ofAgents(db, eb, v), ...filterConditions(eb, v)])),
     )
       .limit(v.limit)
       .offset(v.offset),
@@ -361,7 +396,7 @@ const sortedPage = new PreparedQuery((db, v: Values) =>
  * at the page's end, so the page costs the same however many of the chain's orders match.
  */
 const mergedPage = new PreparedQuery((db, v: Values) => {
-  const walks = v.uids.map((uid) =>
+  const walks = v.uids!.map((uid) =>
     db
       .selectFrom((inner) =>
         newestFirst(
@@ -388,16 +423,14 @@ const mergedPage = new PreparedQuery((db, v: Values) => {
   )
 })
 
-const rowCount = new PreparedQuery((db, v: Filters & { uids: string[] }) =>
+const rowCount = new PreparedQuery((db, v: Filters & Agents) =>
   db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.and([ofAgents(eb, v.uids), ...filterConditions(eb, v)])),
+    .where((eb) => eb.and([ofAgents(db, eb, v), ...filterConditions(eb, v)])),
 )
 
-interface CoverValues {
-  [name: string]: string[] | number[] | number | undefined
-  uids: string[]
+type CoverValues = Agents & {
   statuses?: number[]
   h1From: number
   h1To: number
@@ -421,14 +454,14 @@ const counted = new PreparedQuery((db, v: CoverValues) => {
       ? db
           .selectFrom('order_counts')
           .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-          .where('agentUid', 'in', v.uids)
+          .where((eb) => agentIn(db, eb, 'order_counts.agentUid', v))
           .where('span', '=', span)
           .where('start', '>=', from)
           .where('start', '<', to)
       : db
           .selectFrom('order_status_counts')
           .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-          .where('agentUid', 'in', v.uids)
+          .where((eb) => agentIn(db, eb, 'order_status_counts.agentUid', v))
           .where('orderStatus', 'in', v.statuses)
           .where('span', '=', span)
           .where('start', '>=', from)
@@ -439,7 +472,7 @@ const counted = new PreparedQuery((db, v: CoverValues) => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where((eb) =>
         eb.and([
-          ofAgents(eb, v.uids),
+          ofAgents(db, eb, v),
           ...(v.statuses === undefined ? [] : [eb('orderStatus', 'in', v.statuses)]),
           eb('createTime', '>=', from),
           eb('createTime', '<', to),
@@ -454,19 +487,24 @@ const counted = new PreparedQuery((db, v: CoverValues) => {
   ])
 })
 
-/** The uids of an agent's chain (without the agent or with it), whose names contain one of `names`. */
-const chainUids = new PreparedQuery((db, v: { uid: string; self?: number; names?: string[] }) =>
+/**
+ * The agents below `uid` (from `agent_chains`: deleted ones too, whose orders stay) whose names
+ * contain one of `names`; at most `limit` of them.
+ */
+const chainUids = new PreparedQuery((db, v: { uid: string; names?: string[]; limit: number }) =>
   db
-    .selectFrom('accounts')
-    .select('accounts.uid')
-    .where('accounts.uid', 'in', chainOf(v.uid, { includeSelf: v.self !== undefined }))
+    .selectFrom('agent_chains as c')
+    .innerJoin('accounts as a', 'a.uid', 'c.uid')
+    .select('c.uid')
+    .where('c.ancestorUid', '=', v.uid)
     .where((eb) =>
       eb.and(
         v.names === undefined
           ? []
-          : [eb.or(v.names.map((n) => likeIgnoringCase(db, eb.ref('accounts.username'), n)))],
+          : [eb.or(v.names.map((n) => likeIgnoringCase(db, eb.ref('a.username'), n)))],
       ),
-    ),
+    )
+    .limit(v.limit),
 )
 
 const agentUids = new PreparedQuery((db, v: { uid: string; names: string[] }) =>
@@ -528,35 +566,55 @@ export class OrdersRepo {
     return where
   }
 
-  /** The agents whose orders the scope takes in. */
-  private async uidsOf(scope: Scope): Promise<string[]> {
+  /** The agents whose orders the scope takes in; `uids` empty when there are none. */
+  private async agentsOf(scope: Scope): Promise<Agents> {
     const names = scope.agencyNames?.length ? scope.agencyNames.map(containsPattern) : undefined
-    let uids: string[] | undefined
+    const self = async (uid: string) =>
+      names === undefined ? [uid] : (await agentUids.execute(this.db, { uid, names })).map((r) => r.uid)
     if (scope.chainOf !== undefined) {
       const { uid, includeSelf } = scope.chainOf
-      const rows = await chainUids.execute(this.db, { uid, self: includeSelf ? 1 : undefined, names })
-      uids = rows.map((r) => r.uid)
-    }
-    if (scope.agentUid !== undefined) {
+      const rows = await chainUids.execute(this.db, { uid, names, limit: LISTED_AGENTS + 1 })
+      let agents: Agents
+      if (rows.length > LISTED_AGENTS) {
+        agents = {
+          below: uid,
+          belowNames: names,
+          alsoSelf: includeSelf && (await self(uid)).length > 0 ? uid : undefined,
+        }
+      } else {
+        agents = { uids: [...(includeSelf ? await self(uid) : []), ...rows.map((r) => r.uid)] }
+      }
+      if (scope.agentUid === undefined) return agents
+      // Both: the one agent, if it is in the chain.
       const only = scope.agentUid
-      if (uids !== undefined) uids = uids.filter((u) => u === only)
-      else if (names === undefined) uids = [only]
-      else uids = (await agentUids.execute(this.db, { uid: only, names })).map((r) => r.uid)
+      const inChain =
+        agents.uids?.includes(only) ?? (only === agents.alsoSelf || (await this.isBelow(uid, only)))
+      return { uids: inChain ? await self(only) : [] }
     }
-    if (uids === undefined) throw new Error('an order search needs a scope')
-    return uids
+    if (scope.agentUid !== undefined) return { uids: await self(scope.agentUid) }
+    throw new Error('an order search needs a scope')
+  }
+
+  private async isBelow(ancestorUid: string, uid: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('agent_chains')
+      .select('uid')
+      .where('ancestorUid', '=', ancestorUid)
+      .where('uid', '=', uid)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
   /** The exact number of the agents' orders passing the filters. */
-  private async count(uids: string[], filters: Filters): Promise<number> {
+  private async count(agents: Agents, filters: Filters): Promise<number> {
     if (!countable(filters)) {
-      return Number((await rowCount.first(this.db, { ...filters, uids }))?.n ?? 0)
+      return Number((await rowCount.first(this.db, { ...filters, ...agents }))?.n ?? 0)
     }
     const c = cover(filters.createdFrom ?? null, filters.createdTo ?? null)
     const [h1, d, h2] = c.counters
     const [r1, r2] = c.rows
     const row = await counted.first(this.db, {
-      uids,
+      ...agents,
       statuses: filters.statuses,
       h1From: h1.from,
       h1To: h1.to,
@@ -581,12 +639,13 @@ export class OrdersRepo {
    * else from counting the rows; a chain's page walks each agent's index from the newest order.
    */
   async search(scope: Scope, search: OrderSearch, request: PageRequest): Promise<Page<OrderListRow>> {
-    const uids = await this.uidsOf(scope)
-    if (uids.length === 0) return { total: 0, pages: 0, list: [] }
+    const agents = await this.agentsOf(scope)
+    if (agents.uids?.length === 0) return { total: 0, pages: 0, list: [] }
     const filters = filtersOf(search)
-    const total = await this.count(uids, filters)
+    const total = await this.count(agents, filters)
     return pageOf(total, request, async (limit, offset) => {
-      const values: Values = { ...filters, uids, limit, offset }
+      const values: Values = { ...filters, ...agents, limit, offset }
+      const uids = agents.uids ?? []
       // Walking each agent's newest orders reads up to (page end) rows per agent; sorting reads
       // every match once. The walk wins unless the pages are deep and the agents many; SQLite
       // walks by itself.

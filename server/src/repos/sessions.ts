@@ -1,3 +1,4 @@
+import { greatest } from '../db/dialect.js'
 import type { Db } from '../db/schema.js'
 import { PreparedQuery } from './prepared.js'
 
@@ -19,14 +20,12 @@ export class SessionsRepo {
     return (await liveToken.first(this.db, { tokenDigest, now }))?.uid
   }
 
-  /** Adds a signed-in session, dropping the expired ones on the way. */
   async addToken(row: {
     tokenDigest: string
     uid: string
     createdAt: number
     expiresAt: number
   }): Promise<void> {
-    await this.db.deleteFrom('login_tokens').where('expiresAt', '<=', row.createdAt).execute()
     await this.db.insertInto('login_tokens').values(row).execute()
   }
 
@@ -51,21 +50,37 @@ export class SessionsRepo {
     return row !== undefined
   }
 
-  /** Adds a web session without a captcha, dropping the expired ones on the way. */
+  /** Adds a web session without a captcha. */
   async addWebSession(id: string, now: number, expiresAt: number): Promise<void> {
-    await this.db.deleteFrom('web_sessions').where('expiresAt', '<=', now).execute()
     await this.db
       .insertInto('web_sessions')
       .values({ id, captchaAnswer: null, captchaIssuedAt: null, createdAt: now, expiresAt })
       .execute()
   }
 
-  async setCaptcha(id: string, answer: string, issuedAt: number, expiresAt: number): Promise<void> {
+  /** Puts a captcha in the session, which then lives at least until `liveUntil`. */
+  async setCaptcha(id: string, answer: string, issuedAt: number, liveUntil: number): Promise<void> {
     await this.db
       .updateTable('web_sessions')
-      .set({ captchaAnswer: answer, captchaIssuedAt: issuedAt, expiresAt })
+      .set((eb) => ({
+        captchaAnswer: answer,
+        captchaIssuedAt: issuedAt,
+        expiresAt: greatest(this.db, eb.ref('expiresAt'), eb.val(liveUntil)),
+      }))
       .where('id', '=', id)
       .execute()
+  }
+
+  /** Lets the session live until `expiresAt` (once its client answered a captcha). */
+  async extendWebSession(id: string, expiresAt: number): Promise<void> {
+    await this.db.updateTable('web_sessions').set({ expiresAt }).where('id', '=', id).execute()
+  }
+
+  /** Removes the expired web sessions and signed-in sessions; answers how many. */
+  async deleteExpired(now: number): Promise<number> {
+    const web = await this.db.deleteFrom('web_sessions').where('expiresAt', '<=', now).executeTakeFirst()
+    const tokens = await this.db.deleteFrom('login_tokens').where('expiresAt', '<=', now).executeTakeFirst()
+    return Number(web.numDeletedRows) + Number(tokens.numDeletedRows)
   }
 
   /**

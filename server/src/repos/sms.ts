@@ -46,8 +46,10 @@ export class SmsCodesRepo {
     await this.db.deleteFrom('sms_codes').where('telNumber', '=', telNumber).execute()
   }
 
-  async deleteOlderThan(before: number): Promise<void> {
-    await this.db.deleteFrom('sms_codes').where('createdAt', '<', before).execute()
+  /** Removes the codes sent before `before`; answers how many. */
+  async deleteSentBefore(before: number): Promise<number> {
+    const result = await this.db.deleteFrom('sms_codes').where('createdAt', '<', before).executeTakeFirst()
+    return Number(result.numDeletedRows)
   }
 
   /** The newest unused, unexpired code of the number and purpose. */
@@ -64,11 +66,14 @@ export class SmsCodesRepo {
       .executeTakeFirst()
   }
 
-  async markUsed(id: number, now: number): Promise<void> {
-    await this.db.updateTable('sms_codes').set({ usedAt: now }).where('id', '=', id).execute()
-  }
-
-  async setFailedAttempts(id: number, failedAttempts: number): Promise<void> {
-    await this.db.updateTable('sms_codes').set({ failedAttempts }).where('id', '=', id).execute()
+  /** Spends the code unless it is spent or retired already; answers whether this call spent it. */
+  async markUsed(id: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('sms_codes')
+      .set({ usedAt: now })
+      .where('id', '=', id)
+      .where('usedAt', 'is', null)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
   }
 }

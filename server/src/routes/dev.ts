@@ -1,5 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyInstance } from 'fastify'
+import { hashPassword } from '../auth/passwords.js'
+import { requireTakesOrders } from '../domain/agents.js'
+import { provisionCatalogue } from '../domain/catalogue.js'
+import { agentAccountRow, demoIdNumber, demoName } from '../seed/agents.js'
 import { generateOrders } from '../seed/orders.js'
 import { seedCommodities } from '../seed/catalogue-data.js'
 import { MESSAGE_TYPES } from '../domain/messages.js'
@@ -44,6 +48,20 @@ const MessagesBody = {
   },
 } as const
 
+const AgentsBody = {
+  type: 'object',
+  required: ['parentUid'],
+  propertyNames: { enum: ['parentUid', 'count', 'staff'] },
+  properties: {
+    parentUid: Uid,
+    count: { type: 'integer', minimum: 0, maximum: 60, default: 1 },
+    staff: { type: 'integer', minimum: 0, maximum: 5, default: 0 },
+  },
+} as const
+
+/** The password of the agents and staff made here: strong, so no reminder opens. */
+const DEV_PASSWORD = 'Welcome2024'
+
 const MESSAGE_TYPE_IDS = Object.keys(MESSAGE_TYPES).map(Number)
 
 /**
@@ -71,6 +89,7 @@ export default async function devRoutes(fastify: FastifyInstance): Promise<void>
     const { uid, count, status, commodityId, daysAgo, days } = req.body
     const agent = await app.repos.accounts.find(uid)
     if (!agent || agent.isStaff === 1) throw new ApiError(Codes.notFound, '没有该代理商')
+    requireTakesOrders(agent)
     const commodity =
       commodityId === undefined ? undefined : seedCommodities.find((c) => c.commodityId === commodityId)
     if (commodityId !== undefined && !commodity) throw badRequest('没有该商品')
@@ -111,5 +130,51 @@ export default async function devRoutes(fastify: FastifyInstance): Promise<void>
       })),
     )
     return ok({ messageIds })
+  })
+
+  /**
+   * Staff members of one agent and agents directly below it, each selling the agent's on-sale
+   * commodities; a third of the agents have verified their identity. Answers the agents' uids
+   * newest first (they are a minute apart) and the staff members' uids.
+   */
+  app.post('/__dev/agents', { schema: { body: AgentsBody } }, async (req) => {
+    const { parentUid, count, staff } = req.body
+    const parent = await app.repos.accounts.find(parentUid)
+    if (!parent || parent.isStaff === 1) throw new ApiError(Codes.notFound, '没有该代理商')
+    const passwordHash = await hashPassword(DEV_PASSWORD, app.settings.scryptN)
+    const now = app.clock.now()
+    return ok(
+      await app.repos.transaction(async (r) => {
+        const first = ((await r.accounts.highestUid()) ?? 0) + 1
+        const made = (n: number, isStaff: boolean, createdAt: number) => {
+          const uid = String(first + n)
+          return {
+            uid,
+            username: `dev_${uid}`,
+            telNumber: `136${uid.padStart(8, '0')}`,
+            name: isStaff ? `员工${uid}` : demoName(first + n),
+            idNumber: demoIdNumber(first + n),
+            parentUid,
+            staff: isStaff,
+            createdAt,
+            verified: !isStaff && n % 3 === 0,
+          }
+        }
+        const staffUids: string[] = []
+        for (let n = 0; n < staff; n++) {
+          const spec = made(n, true, now)
+          await r.accounts.insert(agentAccountRow(spec, passwordHash))
+          staffUids.push(spec.uid)
+        }
+        const uids: string[] = []
+        for (let n = 0; n < count; n++) {
+          const spec = made(staff + n, false, now - (count - n) * MINUTE)
+          await r.accounts.insert(agentAccountRow(spec, passwordHash))
+          await provisionCatalogue(r, spec.uid, parentUid, spec.createdAt)
+          uids.unshift(spec.uid)
+        }
+        return { uids, staffUids }
+      }),
+    )
   })
 }

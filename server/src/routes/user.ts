@@ -4,6 +4,7 @@ import { AccountsService, SignInMessages } from '../auth/accounts-service.js'
 import { LoginBody, RegisterBody, ResetBody, SendSmsBody, SmsLoginBody } from '../auth/sign-in-bodies.js'
 import { SMS_TYPES, SmsType, type SmsTypeValue } from '../auth/sms.js'
 import { ApiError, Codes, badRequest, ok, registered } from '../http/envelope.js'
+import { rateLimited } from '../http/rate-limit.js'
 import { CacheBustQuery } from '../http/schemas.js'
 import { userInfoOf } from '../domain/accounts.js'
 import { isMobileNumber } from '../domain/patterns.js'
@@ -35,16 +36,24 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     }
   })
 
-  app.get('/user/get-verify-code', { schema: { querystring: CacheBustQuery } }, async (req, reply) => {
-    const base64 = await app.webSessions.issueCaptcha(req, reply)
-    return ok({ base64 })
-  })
+  // Each captcha starts a server session, and each of these requests spends one or tries a code.
+  const captchaLimit = rateLimited(app.settings.rateLimits, 'captchaPerMinute')
+  const signInLimit = rateLimited(app.settings.rateLimits, 'signInPerMinute')
 
-  app.post('/user/loginWx', { schema: { body: LoginBody } }, async (req, reply) => {
+  app.get(
+    '/user/get-verify-code',
+    { schema: { querystring: CacheBustQuery }, config: captchaLimit },
+    async (req, reply) => {
+      const base64 = await app.webSessions.issueCaptcha(req, reply)
+      return ok({ base64 })
+    },
+  )
+
+  app.post('/user/loginWx', { schema: { body: LoginBody }, config: signInLimit }, async (req, reply) => {
     return ok(await accounts.passwordSignIn(req, reply, req.body), '登录成功')
   })
 
-  app.post('/user/sendSMS', { schema: { body: SendSmsBody } }, async (req) => {
+  app.post('/user/sendSMS', { schema: { body: SendSmsBody }, config: signInLimit }, async (req) => {
     const telNumber = req.body.telNumber.trim()
     const type = req.body.type
     if (telNumber === '') throw badRequest('请输入手机号')
@@ -67,16 +76,20 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     return ok(null, '验证码已发送')
   })
 
-  app.post('/user/message/loginWX', { schema: { body: SmsLoginBody } }, async (req, reply) => {
-    return ok(await accounts.smsSignIn(reply, req.body), '登录成功')
-  })
+  app.post(
+    '/user/message/loginWX',
+    { schema: { body: SmsLoginBody }, config: signInLimit },
+    async (req, reply) => {
+      return ok(await accounts.smsSignIn(reply, req.body), '登录成功')
+    },
+  )
 
-  app.post('/user/register', { schema: { body: RegisterBody } }, async (req) => {
+  app.post('/user/register', { schema: { body: RegisterBody }, config: signInLimit }, async (req) => {
     const uid = await accounts.register(req.body)
     return registered({ uid })
   })
 
-  app.post('/user/changePwdByTel', { schema: { body: ResetBody } }, async (req) => {
+  app.post('/user/changePwdByTel', { schema: { body: ResetBody }, config: signInLimit }, async (req) => {
     await accounts.resetPassword(req, req.body)
     return ok(null, '重置成功')
   })

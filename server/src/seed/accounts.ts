@@ -259,7 +259,6 @@ export async function seedAccounts(ctx: SeedContext): Promise<void> {
       passwordHash: await ctx.hash(password),
       passwordChangedAt: now - (a.passwordAgeDays ?? 1) * DAY,
       passwordWeak: isStrongPassword(password) ? 0 : 1,
-      loginLockedUntil: null,
       role: a.role,
       parentUid: a.parent ? uidByName.get(a.parent)! : null,
       isStaff: a.staffOf ? 1 : 0,

@@ -2,14 +2,24 @@ import { hashPassword } from '../auth/passwords.js'
 import type { Db } from '../db/schema.js'
 import type { Settings } from '../settings.js'
 import { seedAccounts } from './accounts.js'
+import { seedAgents } from './agents.js'
 import { seedCatalogue } from './catalogue.js'
 import type { SeedContext, SeedModule } from './context.js'
 import { seedMessages } from './messages.js'
 import { seedOrders } from './orders.js'
+import { seedProducts } from './products.js'
 import { seedUserSettings } from './user-settings.js'
 
 /** In order: later families refer to the accounts. Each family adds its module here. */
-const seeds: SeedModule[] = [seedAccounts, seedCatalogue, seedMessages, seedUserSettings, seedOrders]
+const seeds: SeedModule[] = [
+  seedAccounts,
+  seedCatalogue,
+  seedAgents,
+  seedMessages,
+  seedUserSettings,
+  seedOrders,
+  seedProducts,
+]
 
 /** True when the demo data (or anyone's data) is there: a database with accounts is never seeded. */
 export async function hasAccounts(db: Db): Promise<boolean> {

@@ -21,8 +21,12 @@ async function drawBlock(phone: string | undefined) {
     sendLabel: face.label,
     countdown: face.seconds,
   })
-  const sms = new SmsCode(t.ctx, { countdown: LOGIN_COUNTDOWN, direct: true }, () => state)
   const form = reactive({ phone, captcha: '', code: '' })
+  const sms = new SmsCode(
+    t.ctx,
+    { countdown: LOGIN_COUNTDOWN, direct: true, clearCaptchaAnswer: () => (form.captcha = '') },
+    () => state,
+  )
   const sent: string[] = []
   const root = document.createElement('form')
   document.body.appendChild(root)

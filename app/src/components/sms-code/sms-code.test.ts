@@ -7,13 +7,22 @@ import { SmsCode, SmsType, type SmsCodeOptions, type SmsCodeState } from './sms-
 function signedInBlock(options: Partial<SmsCodeOptions> = {}) {
   const t = createTestPlatform({ storage: { active: 'A1', jsessionId: 'S1' } })
   const face = idleFace(RESEND_COUNTDOWN)
-  const page = { state: { captchaImage: '', sendLabel: face.label, countdown: face.seconds } as SmsCodeState }
+  type State = SmsCodeState & { form: { telNumber: string; verifyCode: string; code: string } }
+  const page = {
+    state: {
+      captchaImage: 'data:first',
+      sendLabel: face.label,
+      countdown: face.seconds,
+      form: { telNumber: '13800000001', verifyCode: 'ab12', code: '123456' },
+    } as State,
+  }
   const sms = new SmsCode(
     t.ctx,
     {
       countdown: RESEND_COUNTDOWN,
       refusedText: '验证码发送失败',
       lostText: '网络异常，请重新尝试',
+      clearCaptchaAnswer: () => (page.state.form.verifyCode = ''),
       ...options,
     },
     () => page.state,
@@ -76,29 +85,44 @@ describe('the SMS-code block on a signed-in screen', () => {
   })
 
   it.each([
-    ['accepted', ok(null)],
-    ['refused', fail(4003, '图片验证码错误')],
+    ['accepted', (t: TestPlatform) => t.http.reply('POST /user/sendSMS', ok(null))],
+    ['refused', (t: TestPlatform) => t.http.reply('POST /user/sendSMS', fail(4003, '图片验证码错误'))],
+    ['lost', (t: TestPlatform) => t.http.fail('POST /user/sendSMS')],
   ])(
-    'shows a fresh captcha after a code request that spent it was %s, when asked to',
-    async (_what, reply) => {
-      const { t, page, sms } = signedInBlock({ freshCaptchaAfterUse: true })
+    'shows a fresh captcha and empties only its answer after a code request that spent it was %s',
+    async (_what, script) => {
+      const { t, page, sms } = signedInBlock()
       captchaReply(t, 'data:fresh', 'S2')
-      t.http.reply('POST /user/sendSMS', reply)
+      script(t)
       await sms.send(request)
       await t.flush()
       expect(t.http.sent).toEqual(['POST /user/sendSMS', 'GET /user/get-verify-code'])
       expect(page.state.captchaImage).toBe('data:fresh')
       expect(t.storage.get('jsessionId')).toBe('S2')
+      expect(page.state.form).toEqual({ telNumber: '13800000001', verifyCode: '', code: '123456' })
     },
   )
 
-  it('leaves the picture alone after a request that spent the captcha unless asked to', async () => {
-    const { t, sms } = signedInBlock()
+  it('keeps the spent picture when no fresh one can be had, its answer emptied all the same', async () => {
+    const { t, page, sms } = signedInBlock()
+    t.http.fail('GET /user/get-verify-code')
     t.http.reply('POST /user/sendSMS', ok(null))
     await sms.send(request)
-    sms.captchaSpent()
     await t.flush()
+    expect([page.state.captchaImage, page.state.form.verifyCode]).toEqual(['data:first', ''])
+    expect(t.ui.toastTitles).toEqual(['验证码已发送'])
+  })
+
+  it('asks for nothing when a tap sends nothing', async () => {
+    const { t, page, sms } = signedInBlock()
+    t.http.reply('POST /user/sendSMS', ok(null), { delayMs: 100 })
+    captchaReply(t, 'data:fresh', 'S2')
+    const first = sms.send(request)
+    await sms.send(request)
     expect(t.http.sent).toEqual(['POST /user/sendSMS'])
+    expect(page.state.form.verifyCode).toBe('ab12')
+    await t.clock.advance(100)
+    await first
   })
 
   it('writes into the state the page holds now, not the record it had when the block was made', async () => {

@@ -44,10 +44,11 @@ export interface SmsCodeOptions {
   /** Shown when the request fails in transport; nothing by default. */
   lostText?: string
   /**
-   * A captcha answer is single-use: after any request that spent it, accepted or refused, the
-   * block fetches a fresh picture when this is set.
+   * Empties the captcha answer the screen keeps (only that field: the others keep their input).
+   * The server takes each captcha once, so after a request that spent it the typed answer
+   * belongs to a picture that is gone and would only be refused.
    */
-  freshCaptchaAfterUse?: boolean
+  clearCaptchaAnswer(): void
 }
 
 /**
@@ -112,9 +113,14 @@ export class SmsCode {
     if (typeof image === 'string') this.view().captchaImage = image
   }
 
-  /** A request that carried the captcha answer has been answered (or failed). */
+  /**
+   * A request that carried the captcha answer (or used the session it binds) has been answered,
+   * accepted or refused, or was lost on its way: the picture is renewed and the answer emptied,
+   * so the next attempt is made with a captcha the server still holds.
+   */
   captchaSpent(): void {
-    if (this.options.freshCaptchaAfterUse) void this.refreshCaptcha()
+    this.options.clearCaptchaAnswer()
+    void this.refreshCaptcha()
   }
 
   /**

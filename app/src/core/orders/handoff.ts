@@ -68,26 +68,32 @@ export interface HandoffReader {
   log: Logger
 }
 
-/** The route came without `dataKey`: said once, in the receiving screens' words. */
-export function reportMissingKey({ ui, log }: HandoffReader): void {
+/** The route came without `dataKey`: said once, in the receiving screens' words, and answered. */
+export function reportMissingKey({ ui, log }: HandoffReader): string {
   log.error('缺少 dataKey，无法加载订单详情')
-  ui.showToast({ title: '参数错误', icon: 'none' })
+  return tell(ui, '参数错误')
 }
 
+function tell(ui: FeedbackService, problem: string): string {
+  ui.showToast({ title: problem, icon: 'none' })
+  return problem
+}
+
+/** The order handed over, or why there is none, as the user was told. */
+export type Received<T> = { record: T; problem: null } | { record: null; problem: string }
+
 /**
- * The order handed over under `dataKey`, read once (the key is removed); null after telling
- * the user why there is none: an unreadable key ("加载失败") or one already read or never
- * written ("数据已过期").
+ * The order handed over under `dataKey`, read once (the key is removed); or, after telling the
+ * user, why there is none: an unreadable key ("加载失败") or one already read or never written
+ * ("数据已过期").
  */
-export function receiveOrder<T extends object>(reader: HandoffReader, dataKey: string): T | null {
+export function receiveOrder<T extends object>(reader: HandoffReader, dataKey: string): Received<T> {
   const read = takeHandoff<T>(reader.storage, dataKey)
-  if (read.kind === 'found') return read.record
+  if (read.kind === 'found') return { record: read.record, problem: null }
   if (read.kind === 'error') {
     reader.log.error('读取缓存失败:', read.error)
-    reader.ui.showToast({ title: '加载失败', icon: 'none' })
-  } else {
-    reader.log.warn('未找到对应缓存数据，key:', read.key)
-    reader.ui.showToast({ title: '数据已过期', icon: 'none' })
+    return { record: null, problem: tell(reader.ui, '加载失败') }
   }
-  return null
+  reader.log.warn('未找到对应缓存数据，key:', read.key)
+  return { record: null, problem: tell(reader.ui, '数据已过期') }
 }

@@ -50,11 +50,26 @@ describe('loading the order', () => {
     expect(t.http.last('GET /image/area.json')!.query._).toBe(String(t.clock.now()))
   })
 
-  it('says "数据已过期" when the same key is opened again', async () => {
+  it('says "数据已过期" when the same key is opened again, and shows it with a way back instead of the form', async () => {
     const { t } = await openModify()
     const again = await t.open(ModifyOrderPage, { dataKey: KEY })
     expect(t.ui.lastToast?.title).toBe('数据已过期')
     expect(again.state.orderForm.orderId).toBeNull()
+    expect([again.state.problem, again.state.backLabel]).toEqual(['数据已过期', '返回'])
+  })
+
+  it('goes home from a stale key opened by its address, where nothing lies below', async () => {
+    const t = createTestPlatform({ storage: { active: 'tok', user: { menuList: [4] } } })
+    t.http.reply('GET /image/area.json', ok(AREAS))
+    const page = await t.open(
+      ModifyOrderPage,
+      { dataKey: KEY },
+      { route: 'packageOrder/modifyOrder/modifyOrder' },
+    )
+    expect([page.state.problem, page.state.backLabel]).toEqual(['数据已过期', '返回首页'])
+    page.cancel()
+    await t.flush()
+    expect(t.nav.routes).toEqual(['pages/index/index'])
   })
 
   it('says "参数错误" without a key but still fetches the areas', async () => {
@@ -202,6 +217,9 @@ describe('"保存并提交"', () => {
       'POST /order/change-order-info',
       'POST /order/production/submit/6100000001',
     ])
+    const submit = t.http.last('POST /order/production/submit/6100000001')!
+    expect(submit.body).toBeUndefined()
+    expect(Object.keys(submit.headers).map((h) => h.toLowerCase())).not.toContain('content-type')
     expect(t.ui.toastTitles.slice(-2)).toEqual(['保存成功', '保存并提交成功'])
     await t.clock.advance(1000)
     expect(t.nav.urls('navigateBack')).toEqual(['1'])

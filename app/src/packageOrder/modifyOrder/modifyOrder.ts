@@ -5,6 +5,8 @@ import { FieldCipher } from '../../core/cipher'
 import { OnceAtATime } from '../../core/once'
 import { areaPath, type AreaNode } from '../../core/areas'
 import { receiveOrder, reportMissingKey, type OrderRecord } from '../../core/orders'
+import { noDataImage } from '../../core/pictures'
+import { goBack, wayBackLabel } from '../../shell/home'
 import type { Query, TimerHandle } from '../../platform/types'
 import {
   FIELD_RULES,
@@ -21,6 +23,10 @@ export interface ModifyOrderState {
   canSubmit: boolean
   /** The message shown at each field after its own validation events. */
   errors: Partial<Record<FormField, string>>
+  /** Why no order can be corrected ("参数错误", "数据已过期", "加载失败"); empty while there is no such reason. */
+  problem: string
+  /** The empty state's way onward: "返回", or "返回首页" when nothing lies below. */
+  backLabel: string
 }
 
 /** Orders in these statuses may be submitted to production again. */
@@ -40,6 +46,8 @@ export function initialModifyOrderState(): ModifyOrderState {
     areaTree: [],
     canSubmit: false,
     errors: {},
+    problem: '',
+    backLabel: '返回',
   }
 }
 
@@ -58,9 +66,9 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
   onLoad(query: Query): void {
     void this.loadAreaTree()
     const dataKey = query.dataKey
-    if (!dataKey) return reportMissingKey(this.ctx)
-    const record = receiveOrder<OrderRecord>(this.ctx, dataKey)
-    if (!record) return
+    if (!dataKey) return this.cannotShow(reportMissingKey(this.ctx))
+    const { record, problem } = receiveOrder<OrderRecord>(this.ctx, dataKey)
+    if (!record) return this.cannotShow(problem)
     const key = record.encryptData
     const reveal = (cipher: unknown) => FieldCipher.decrypt(cipher as string | null | undefined, key) ?? ''
     Object.assign(this.state.orderForm, {
@@ -73,6 +81,16 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
       areaId: record.areaId ?? null,
     } satisfies OrderForm)
     this.state.canSubmit = RESUBMITTABLE.has(Number(record.orderStatus))
+  }
+
+  /** No order to correct: an empty state with the reason told, and a way back, not an empty form. */
+  private cannotShow(problem: string): void {
+    this.state.problem = problem
+    this.state.backLabel = wayBackLabel(this.ctx.nav)
+  }
+
+  get emptyImage(): string {
+    return noDataImage(this.ctx.settings.imageBaseUrl)
   }
 
   async loadAreaTree(): Promise<void> {
@@ -127,7 +145,7 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
   private back(): void {
     this.backTimer = this.ctx.clock.setTimeout(() => {
       this.backTimer = null
-      this.ctx.nav.navigateBack().catch((error) => this.ctx.log.error('navigateBack failed:', error))
+      goBack(this.ctx, 'modifyOrder')
     }, 1000)
   }
 
@@ -184,7 +202,8 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
       return false
     }
     const orderId = encodeURIComponent(String(this.state.orderForm.orderId ?? ''))
-    const res = await this.ctx.api.call<unknown>('POST', `/order/production/submit/${orderId}`)
+    // The submission takes no body: the order is named by the path alone.
+    const res = await this.ctx.api.call<unknown>('POST', `/order/production/submit/${orderId}`, null)
     if (!res) {
       this.ctx.log.error('提交出错:', orderId)
       this.ctx.ui.showToast({ title: '提交失败', icon: 'none' })
@@ -200,7 +219,8 @@ export class ModifyOrderPage extends Page<ModifyOrderState> {
     return true
   }
 
+  /** "取消", and the empty state's way back. */
   cancel(): void {
-    this.ctx.nav.navigateBack().catch((error) => this.ctx.log.error('navigateBack failed:', error))
+    goBack(this.ctx, 'modifyOrder')
   }
 }

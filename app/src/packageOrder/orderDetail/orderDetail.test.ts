@@ -58,6 +58,45 @@ describe('reading the handed-over order', () => {
     expect(t.ui.lastToast?.title).toBe('数据已过期')
   })
 
+  it.each([
+    ['without a key', {}, '参数错误'],
+    ['for a key already read', { dataKey: 'order_detail_1_gone' }, '数据已过期'],
+    ['for a key that cannot be decoded', { dataKey: '%E0%A4%A' }, '加载失败'],
+  ])('shows an empty state with the reason %s instead of empty sections', async (_what, query, problem) => {
+    const t = createTestPlatform()
+    t.http
+      .reply('GET /order/getOrderType', ok({ orderTypeList: [] }))
+      .reply('GET /order/getOrderSettlement', ok([]))
+    const page = await t.open(OrderDetailPage, query)
+    expect([page.state.order, page.state.problem]).toEqual([null, problem])
+    expect(t.ui.lastToast?.title).toBe(problem)
+  })
+
+  it.each([
+    ['opened from the order list, goes back to it', true, '返回', ['pages/order/order']],
+    [
+      'opened by its address (reloaded), goes home to the landing tab',
+      false,
+      '返回首页',
+      ['pages/order/order'],
+    ],
+  ])('with nothing to show, %s', async (_what, fromList, label, routes) => {
+    const t = createTestPlatform({ storage: { active: 'tok', user: { menuList: [6, 4] } } })
+    if (fromList) await t.nav.reLaunch('/pages/order/order')
+    const page = await t.open(
+      OrderDetailPage,
+      { dataKey: 'order_detail_1_gone' },
+      { route: 'packageOrder/orderDetail/orderDetail' },
+    )
+    expect(page.state.backLabel).toBe(label)
+    page.back()
+    await t.flush()
+    expect(t.nav.routes).toEqual(routes)
+    expect(t.nav.urls(fromList ? 'navigateBack' : 'reLaunch').at(-1)).toBe(
+      fromList ? '1' : '/pages/order/order',
+    )
+  })
+
   it('sends the vocabulary requests with the normal cookies and a cache-busting time', async () => {
     const { t } = await openDetail({ storage: { active: 'tok', jsessionId: 'js' } })
     const req = t.http.last('GET /order/getOrderType')!
@@ -225,11 +264,12 @@ describe('"查看完整信息"', () => {
 })
 
 describe('copying', () => {
-  it('copies a value and says "已复制"', async () => {
+  it('copies a value and says "已复制" over the platform\'s own toast', async () => {
     const { t, page } = await openDetail()
+    const before = t.ui.toasts.length
     await page.copy(page.text('orderId'))
     expect(t.clipboard.text).toBe('6100000001')
-    expect(t.ui.lastToast?.title).toBe('已复制')
+    expect(t.ui.toastTitles.slice(before)).toEqual(['内容已复制', '已复制'])
   })
 
   it('copies the shown "无" of an empty production number, and nothing for an empty name', async () => {
@@ -245,5 +285,6 @@ describe('copying', () => {
     t.clipboard.failNext()
     await page.copy('x')
     expect(t.ui.lastToast?.title).toBe('复制失败')
+    expect(t.ui.toastTitles).not.toContain('内容已复制')
   })
 })

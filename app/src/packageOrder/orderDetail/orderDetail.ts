@@ -1,6 +1,8 @@
 import { Page } from '../../shell/page'
 import { FieldCipher } from '../../core/cipher'
+import { noDataImage } from '../../core/pictures'
 import { formatDateTime } from '../../core/time'
+import { goBack, wayBackLabel } from '../../shell/home'
 import type { Query } from '../../platform/types'
 import {
   orderSourceText,
@@ -19,13 +21,17 @@ export interface OrderDetailState {
   order: DetailOrder | null
   orderStatuses: StatusOption[]
   settlementStatuses: StatusOption[]
+  /** Why no order can be shown ("参数错误", "数据已过期", "加载失败"); empty while there is no such reason. */
+  problem: string
+  /** The empty state's way onward: "返回", or "返回首页" when nothing lies below. */
+  backLabel: string
 }
 
 /** Colours of the status tags; the view maps them to its tag styles. */
 export type TagColour = 'green' | 'blue' | 'red' | 'amber' | 'grey' | 'default'
 
 export function initialOrderDetailState(): OrderDetailState {
-  return { order: null, orderStatuses: [], settlementStatuses: [] }
+  return { order: null, orderStatuses: [], settlementStatuses: [], problem: '', backLabel: '返回' }
 }
 
 function toNumber(value: unknown): number {
@@ -59,16 +65,31 @@ export class OrderDetailPage extends Page<OrderDetailState> {
 
   async onLoad(query: Query): Promise<void> {
     const dataKey = query.dataKey
-    if (!dataKey) return reportMissingKey(this.ctx)
+    if (!dataKey) return this.cannotShow(reportMissingKey(this.ctx))
     await Promise.all([this.loadOrderStatuses(), this.loadSettlementStatuses()])
-    const record = receiveOrder<DetailOrder>(this.ctx, dataKey)
-    if (!record) return
+    const { record, problem } = receiveOrder<DetailOrder>(this.ctx, dataKey)
+    if (!record) return this.cannotShow(problem)
     this.state.order = {
       ...record,
       orderStatus: toNumber(record.orderStatus),
       settlementType: toNumber(record.settlementType),
       settlementStatus: toNumber(record.settlementStatus),
     }
+  }
+
+  /** No order to show: an empty state with the reason told, and a way back, not empty sections. */
+  private cannotShow(problem: string): void {
+    this.state.problem = problem
+    this.state.backLabel = wayBackLabel(this.ctx.nav)
+  }
+
+  get emptyImage(): string {
+    return noDataImage(this.ctx.settings.imageBaseUrl)
+  }
+
+  /** The empty state's button: the page below, or home. */
+  back(): void {
+    goBack(this.ctx, 'orderDetail')
   }
 
   /** A vocabulary that cannot be had leaves its table empty: every status reads "未知状态(n)". */

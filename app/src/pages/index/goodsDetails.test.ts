@@ -44,11 +44,27 @@ describe('commodity page', () => {
   it.each([
     ['refused', fail(5000, 'gone')],
     ['answered without a commodity', ok({})],
-  ])('stays empty when the commodity is %s', async (_what, reply) => {
+  ])('says it has nothing, with a way home, when the commodity is %s', async (_what, reply) => {
     const { t, page } = await openGoods(reply)
     expect(page.state.info).toBeNull()
     expect(page.detailHtml).toBe('')
     expect(t.ui.toastTitles).toEqual([])
+    expect([page.state.missing, page.state.backLabel]).toEqual([true, '返回首页'])
+    page.back()
+    await t.flush()
+    // Signed in without a menu list on record: the landing tab is My.
+    expect(t.nav.urls('reLaunch')).toEqual(['/pages/my/my'])
+  })
+
+  it('is not missing while the commodity is on its way', async () => {
+    const t = createTestPlatform({ storage: { active: 'tok' } })
+    t.http.reply('GET /commodity/get/880003', ok({ commodity: commodity() }), { delayMs: 100 })
+    t.http.reply('GET /image/area.json', ok(tree))
+    const page = await t.open(GoodsDetailsPage, { id: '880003' }, { route: 'pages/index/goodsDetails' })
+    expect([page.state.info, page.state.missing]).toEqual([null, false])
+    await t.clock.advance(100)
+    await t.flush()
+    expect([page.state.info?.commodityId, page.state.missing]).toEqual(['880003', false])
   })
 
   it('opens and closes the claim popup and keeps the picked area out of the form', async () => {

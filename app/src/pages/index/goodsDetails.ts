@@ -1,7 +1,9 @@
 import { SUCCESS_CODE } from '../../api/client'
 import { areaText, type AreaNode } from '../../core/areas'
 import { widenImages, type CommodityRecord } from '../../core/commodity'
+import { noDataImage } from '../../core/pictures'
 import type { Query } from '../../platform/types'
+import { goBack, wayBackLabel } from '../../shell/home'
 import { Page } from '../../shell/page'
 
 export interface ClaimForm {
@@ -19,6 +21,10 @@ export interface GoodsDetailsState {
   areaPickerVisible: boolean
   /** The picked area as shown in the form. */
   areaText: string
+  /** The commodity cannot be had (unknown id, refused, lost): an empty state replaces the page. */
+  missing: boolean
+  /** The empty state's way onward: "返回", or "返回首页" when nothing lies below. */
+  backLabel: string
 }
 
 export function initialGoodsDetailsState(): GoodsDetailsState {
@@ -29,6 +35,8 @@ export function initialGoodsDetailsState(): GoodsDetailsState {
     form: { userName: '', identityno: '', userPhone: '', userAddress: '' },
     areaPickerVisible: false,
     areaText: '',
+    missing: false,
+    backLabel: '返回',
   }
 }
 
@@ -55,7 +63,23 @@ export class GoodsDetailsPage extends Page<GoodsDetailsState> {
       'GET',
       '/commodity/get/' + encodeURIComponent(id),
     )
-    if (res?.code === SUCCESS_CODE && res.data?.commodity) this.state.info = res.data.commodity
+    if (res?.code === SUCCESS_CODE && res.data?.commodity) {
+      this.state.info = res.data.commodity
+      return
+    }
+    // Nothing is said, as for any failure here; the page shows it has nothing rather than an
+    // empty card under its fixed tags.
+    this.state.missing = true
+    this.state.backLabel = wayBackLabel(this.ctx.nav)
+  }
+
+  get emptyImage(): string {
+    return noDataImage(this.ctx.settings.imageBaseUrl)
+  }
+
+  /** The empty state's button: the page below, or home. */
+  back(): void {
+    goBack(this.ctx, 'goodsDetails')
   }
 
   /** The picker stays empty when the tree cannot be had. */

@@ -75,12 +75,15 @@ export function operatorIcon(operatorName: string, imageBaseUrl: string): string
   return file ? imageBaseUrl + '/api/image/weixin/' + file : defaultOperatorIcon
 }
 
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
+
 /** The first failing rule of the commission-difference field, or null when the value is valid. */
 export function differenceError(value: string | null | undefined): string | null {
   const text = value === null || value === undefined ? '' : String(value).trim()
   if (text === '') return '请输入分佣差值'
+  // Plain decimal notation only: `Number` would also read "1e1", "0x10" or "Infinity".
+  if (!DECIMAL_TEXT.test(text)) return '请输入有效数字'
   const n = Number(text)
-  if (!Number.isFinite(n)) return '请输入有效数字'
   if (!Number.isInteger(n)) return '请输入整数'
   if (n < 0) return '差值不能小于0'
   if (n > 25) return '差值不能大于25'

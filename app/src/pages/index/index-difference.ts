@@ -37,11 +37,12 @@ export class IndexDifference extends HomePart<DifferenceState> {
   private readonly saving = new OnceAtATime()
 
   async getUserValue(): Promise<void> {
+    // Asked at creation, beside the first show's placeholder (its loading sign).
     const res = await this.ctx.api.call<{ differValue?: number | null } | null>(
       'GET',
       '/user/userValue',
       undefined,
-      { bust: true },
+      { bust: true, quiet: true },
     )
     if (!res) return
     // An ended session is the list search's to tell.
@@ -92,10 +93,8 @@ export class IndexDifference extends HomePart<DifferenceState> {
     this.state.differenceForm.commissionValue = ''
     this.state.differenceMessage = ''
     this.state.quickChoice = null
-    // The search's loading indicator shares the toast's layer: it starts first, so the toast
-    // replaces it instead of being wiped by it.
-    const refreshed = this.host.refreshList()
     this.toast('添加成功')
-    await refreshed
+    // The reload shows its placeholder, not the loading indicator, so the toast stays to be read.
+    await this.host.refreshList()
   }
 }

@@ -45,8 +45,10 @@ export class IndexMessages extends HomePart<MessagesState> {
 
   /** Failures are only logged: the bar keeps its lines. */
   async getNotices(): Promise<void> {
+    // Every show's requests go while the list's placeholder shows: it is their loading sign.
     const res = await this.ctx.api.call<MessageRecord[]>('GET', '/message/getMessageByUid', undefined, {
       bust: true,
+      quiet: true,
     })
     if (!res) return
     if (res.code !== SUCCESS_CODE) {
@@ -64,6 +66,7 @@ export class IndexMessages extends HomePart<MessagesState> {
   async getPopUpMessages(): Promise<void> {
     const res = await this.ctx.api.call<MessageRecord[]>('GET', '/message/getPopUpMessage', undefined, {
       bust: true,
+      quiet: true,
     })
     if (!res) return this.toast('网络错误，请稍后重试')
     // An ended session is the list search's to tell, in words a user reads, not this code.

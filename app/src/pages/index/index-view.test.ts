@@ -13,7 +13,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function drawHome() {
+async function drawHome(differValue: number | null = 5) {
   const t = createTestPlatform({
     storage: {
       active: 'tok',
@@ -21,7 +21,7 @@ async function drawHome() {
       user: { loginUser: { uid: '1', role: 2, username: 'agent' }, menuList: [4, 6, 12], isStaff: false },
     },
   })
-  t.http.reply('GET /user/userValue', ok({ differValue: 5 }))
+  t.http.reply('GET /user/userValue', ok({ differValue }))
   t.http.reply('POST /commodity/search', ok({ commodities: { list: [], total: 0, pages: 0 } }))
   await t.nav.reLaunch('/pages/index/index')
   const page = await t.open(IndexPage, {}, { route: 'pages/index/index' })
@@ -59,4 +59,22 @@ describe('the Home view', () => {
     expect(page.state.areaText).toBe('')
     expect(page.state.areaPickerVisible).toBe(false)
   })
+
+  it.each([
+    ['1e', '请输入有效数字'],
+    ['0x', '请输入有效数字'],
+    ['-1', '差值不能小于0'],
+  ])(
+    'hands the difference typed as "%s" to the page as it stands, which refuses it',
+    async (typed, message) => {
+      const { page } = await drawHome(null)
+      const input = document.body.querySelector<HTMLInputElement>('input[name="commissionValue"]')!
+      input.value = typed
+      input.dispatchEvent(new Event('input'))
+      await nextTick()
+      expect(page.state.differenceForm.commissionValue).toBe(typed)
+      expect(page.state.differenceMessage).toBe(message)
+      expect(input.value).toBe(typed)
+    },
+  )
 })

@@ -91,6 +91,40 @@ async function openHome(options: HomeOptions = {}) {
 }
 
 describe('Home list', () => {
+  it('shows one loading sign on every show: the placeholder, no loading indicator over it', async () => {
+    const { t, page } = await openHome({
+      replies: { 'POST /commodity/search': [searchReply(rows(3)), late(searchReply(rows(2)), 100)] },
+    })
+    expect(t.ui.loadingTexts).toEqual([])
+    const shown = t.show(page)
+    await t.flush()
+    expect([page.state.loading, page.totalText, t.ui.isLoading]).toEqual([true, '', false])
+    await t.clock.advance(100)
+    await shown
+    expect([page.state.loading, page.totalText]).toEqual([false, '共2个'])
+    expect(t.ui.loadingTexts).toEqual([])
+  })
+
+  it('shows the loading indicator for a next page, which has no placeholder', async () => {
+    const { t } = await openHome({
+      replies: { 'POST /commodity/search': [searchReply(rows(20), 45), searchReply(rows(20), 45)] },
+    })
+    await t.reachBottom()
+    expect(t.ui.loadingTexts).toEqual(['加载中...'])
+  })
+
+  it('counts nothing while the placeholder of a fresh search shows, not the rows of the last one', async () => {
+    const { t, page } = await openHome({
+      replies: { 'POST /commodity/search': [searchReply(rows(3)), late(searchReply(rows(1)), 100)] },
+    })
+    expect(page.totalText).toBe('共3个')
+    void page.searchSubmit()
+    expect([page.state.total, page.totalText]).toEqual([0, ''])
+    await t.clock.advance(100)
+    await t.flush()
+    expect(page.totalText).toBe('共1个')
+  })
+
   it('pages through 45 rows 20 at a time and says when the end is reached', async () => {
     const { t, page } = await openHome({
       replies: {
@@ -470,6 +504,8 @@ describe('Home row actions', () => {
       await t.flush()
       expect(t.http.all('POST /commodity/search')).toHaveLength(searches + 1)
       expect(t.http.last('POST /commodity/search')!.body).toMatchObject({ page: 1 })
+      // The reload's sign is its placeholder, so the toast keeps the layer to be read.
+      expect(t.ui.visibleToast?.title).toBe('操作成功')
     },
   )
 
@@ -536,6 +572,7 @@ describe('Home row actions', () => {
     })
     await page.actions.copyRule()
     expect(t.clipboard.history).toEqual(['结算规则:激活当月累充50元次月不销户，佣金40元(6%专票或扣6%税点)'])
+    expect(t.ui.lastToast?.title).toBe('内容已复制')
     expect(page.state.ruleDialog.visible).toBe(false)
     expect(page.state.actionSheetVisible).toBe(false)
   })
@@ -807,12 +844,15 @@ describe('Home default commission difference', () => {
   })
 
   it.each([
+    ['1e', '请输入有效数字'],
+    ['0x', '请输入有效数字'],
     ['2.5', '请输入整数'],
     ['26', '差值不能大于25'],
+    ['-1', '差值不能小于0'],
     ['-3', '差值不能小于0'],
     ['ab', '请输入有效数字'],
     ['', '请输入分佣差值'],
-  ])('typing %s shows %s and "确认" refuses it', async (value, messageText) => {
+  ])('typing "%s" shows %s and "确认" refuses it', async (value, messageText) => {
     const { t, page } = await openHome({ replies: { 'GET /user/userValue': [ok({ differValue: null })] } })
     page.difference.onDifferenceInput(value)
     expect(page.state.differenceMessage).toBe(messageText)
@@ -846,17 +886,16 @@ describe('Home default commission difference', () => {
     expect(t.http.all('POST /commodity/search')).toHaveLength(searches + 1)
   })
 
-  it('shows "添加成功" after the reload has put up its loading indicator, which would hide it', async () => {
+  it('leaves "添加成功" on screen while the list reloads behind its placeholder', async () => {
     const { t, page } = await openHome({ replies: { 'GET /user/userValue': [ok({ differValue: null })] } })
     t.http.reply('POST /user/yjsumbit', ok(null))
-    const shown: string[] = []
-    const { showLoading, showToast } = t.ui
-    t.ui.showLoading = (options) => (shown.push('loading'), showLoading.call(t.ui, options))
-    t.ui.showToast = (options) => (shown.push(options.title), showToast.call(t.ui, options))
     page.difference.chooseQuick('min')
+    const loadingBefore = t.ui.loadingTexts.length
     await page.difference.submitDifference()
-    // The save's indicator, the reload's, then the toast on top.
-    expect(shown).toEqual(['loading', 'loading', '添加成功'])
+    // Only the save shows the loading indicator; the reload's sign is the placeholder.
+    expect(t.ui.loadingTexts.length - loadingBefore).toBe(1)
+    expect(t.ui.visibleToast?.title).toBe('添加成功')
+    expect(t.http.all('POST /commodity/search')).toHaveLength(2)
   })
 
   it('sends one save for a double tap on "确认", and the next tap after a refusal', async () => {

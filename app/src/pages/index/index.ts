@@ -9,6 +9,7 @@ import {
   type CommodityRow,
 } from '../../core/commodity'
 import { PagedList, type PageResult } from '../../core/paged-list'
+import { noDataImage } from '../../core/pictures'
 import { TOKEN_INVALID } from '../../core/session'
 import { Page } from '../../shell/page'
 import { operatorIcon, ruleLine } from './home-rules'
@@ -143,7 +144,7 @@ export class IndexPage extends Page<IndexState> {
     },
     form: () => this.state.searchForm,
     pageField: 'page',
-    fetch: () => this.search(),
+    fetch: (firstPage) => this.search(firstPage),
     read: (reply) => this.readPage(reply),
     ui: this.ctx.ui,
   })
@@ -153,11 +154,12 @@ export class IndexPage extends Page<IndexState> {
   }
 
   get emptyImage(): string {
-    return this.ctx.settings.imageBaseUrl + '/api/image/weixin/nodata.png'
+    return noDataImage(this.ctx.settings.imageBaseUrl)
   }
 
+  /** Nothing while the placeholder shows: no count belongs to a list not yet drawn. */
   get totalText(): string {
-    return '共' + this.state.total + '个'
+    return this.state.loading ? '' : '共' + this.state.total + '个'
   }
 
   /** The rows of the detail popup's second tab, in order. */
@@ -206,12 +208,13 @@ export class IndexPage extends Page<IndexState> {
     await this.list.reload()
   }
 
-  private search(): Promise<ApiResponse<SearchReply> | null> {
+  /** A first page needs no loading indicator: its placeholder is the sign. */
+  private search(firstPage: boolean): Promise<ApiResponse<SearchReply> | null> {
     return this.ctx.api.call<SearchReply>(
       'POST',
       '/commodity/search',
       { ...this.state.searchForm },
-      { bust: true, headers: { Cookie: this.ctx.session.activeCookie() } },
+      { bust: true, headers: { Cookie: this.ctx.session.activeCookie() }, quiet: firstPage },
     )
   }
 
@@ -250,11 +253,12 @@ export class IndexPage extends Page<IndexState> {
   // ---------- carrier strip ----------
 
   async getOperators(): Promise<void> {
+    // Asked at creation, beside the first show's placeholder (its loading sign).
     const res = await this.ctx.api.call<{ operatorList?: Array<{ id: number; operatorName: string }> }>(
       'GET',
       '/operator/findAll',
       undefined,
-      { headers: { Cookie: this.ctx.session.jsessionCookie() } },
+      { headers: { Cookie: this.ctx.session.jsessionCookie() }, quiet: true },
     )
     if (res?.code !== SUCCESS_CODE) return
     const base = this.ctx.settings.imageBaseUrl
@@ -357,11 +361,12 @@ export class IndexPage extends Page<IndexState> {
   // ---------- banner ----------
 
   async getUserInfo(): Promise<void> {
+    // Every show's requests go while the list's placeholder shows: it is their loading sign.
     const res = await this.ctx.api.call<{ userInfo?: { carousel?: string | null } }>(
       'GET',
       '/user/get-user-info',
       undefined,
-      { bust: true },
+      { bust: true, quiet: true },
     )
     if (res?.code !== SUCCESS_CODE) return
     const carousel = res.data?.userInfo?.carousel

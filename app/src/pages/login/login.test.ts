@@ -227,13 +227,13 @@ describe('password login', () => {
     expect(req.headers).not.toHaveProperty('App-Version-Code')
   })
 
-  it('shows the refusal description and keeps the form and the captcha', async () => {
+  it('shows the refusal description and keeps the form but the spent captcha', async () => {
     const { t, page } = await openFilledLogin()
     t.http.reply('POST /user/loginWx', fail(4001, 'error', '账号或密码错误'))
     await page.login()
     expect(toastTitles(t)).toEqual(['账号或密码错误'])
-    expect(page.state.loginForm).toMatchObject({ account: 'agent01', password: 'Secret123', code: 'ab12' })
-    expect(captchaRequests(t)).toBe(1)
+    expect(page.state.loginForm).toMatchObject({ account: 'agent01', password: 'Secret123', code: '' })
+    expect(captchaRequests(t)).toBe(2)
     expect(t.storage.has('user')).toBe(false)
     expect(t.events.emitted).not.toContain('refreshTabBar')
   })
@@ -799,6 +799,8 @@ describe('a second tap while the request is on its way', () => {
     expect(t.http.all(key)).toHaveLength(1)
     expect(toastTitles(t)).toEqual(['验证码错误'])
 
+    // The refusal spent the captcha: the user types the answer to the new picture.
+    fill(page)
     const again = submit(page)
     await t.clock.advance(200)
     await again
@@ -819,5 +821,111 @@ describe('a second tap while the request is on its way', () => {
     await t.flush()
     expect(toastTitles(t)).toEqual(['登录成功'])
     expect(t.nav.urls('switchTab')).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('a spent captcha', () => {
+  const FRESH = 'data:image/png;base64,ZnJlc2g='
+  const typed = {
+    loginForm: { account: 'agent01', password: 'Secret123', rememberMe: false, code: 'ab12' },
+    smsForm: { telNumber: '13800000000', verifyCode: 'ab12', code: '123456', type: null },
+    registerForm: {
+      account: 'newagent',
+      password: 'Abcdefg1',
+      repassword: 'Abcdefg1',
+      parentCode: ROOT_UID,
+      name: '张三',
+      telNumber: '13800000000',
+      code: '123456',
+      idNumber: '11010519491231002X',
+    },
+    resetForm: { password: 'Newpass12', rePassword: 'Newpass12', telNumber: '', code: '654321' },
+  }
+
+  type Case = [what: string, reply: (t: TestPlatform) => void, act: (page: LoginPage) => Promise<void>]
+  const refused = fail(4003, '图片验证码已失效，请刷新后重试', '图片验证码已失效，请刷新后重试')
+  const cases: Case[] = [
+    ['a refused password sign-in', (t) => t.http.reply('POST /user/loginWx', refused), (p) => p.login()],
+    ['a lost password sign-in', (t) => t.http.fail('POST /user/loginWx'), (p) => p.login()],
+    [
+      'a refused SMS sign-in',
+      (t) => t.http.reply('POST /user/message/loginWX', refused),
+      (p) => p.smsLogin(),
+    ],
+    ['an SMS code sent', (t) => t.http.reply('POST /user/sendSMS', ok(null)), (p) => p.sendCode('sms')],
+    [
+      'an SMS code refused for an unknown number',
+      (t) => t.http.reply('POST /user/sendSMS', fail(4004, '该手机号未注册')),
+      (p) => p.sendCode('reset'),
+    ],
+    [
+      'a registration',
+      (t) => t.http.reply('POST /user/register', { code: 200, message: '', description: '', data: null }),
+      (p) => p.register(),
+    ],
+    [
+      'a refused registration',
+      (t) => t.http.reply('POST /user/register', fail(4005, '', '用户名已存在')),
+      (p) => p.register(),
+    ],
+    ['a reset', (t) => t.http.reply('POST /user/changePwdByTel', ok(null)), (p) => p.resetPassword()],
+    [
+      'a refused reset',
+      (t) => t.http.reply('POST /user/changePwdByTel', fail(4006, '验证码错误')),
+      (p) => p.resetPassword(),
+    ],
+  ]
+
+  it.each(cases)(
+    'after %s the screen shows a fresh picture and empties only the captcha answers',
+    async (_what, reply, act) => {
+      const { t, page } = await openLogin({}, [[FRESH, 'JSESSIONID=sess-2; Path=/']])
+      Object.assign(page.state, structuredClone({ ...typed, agreed: true }))
+      reply(t)
+      await act(page)
+      await t.flush()
+      expect(captchaRequests(t)).toBe(2)
+      expect(page.state.captchaImage).toBe(FRESH)
+      expect(t.storage.get('jsessionId')).toBe('sess-2')
+      expect(page.state.loginForm.code).toBe('')
+      expect(page.state.smsForm.verifyCode).toBe('')
+      // What else was typed stays, unless the request's own success empties it.
+      expect(page.state.loginForm).toMatchObject({ account: 'agent01', password: 'Secret123' })
+      expect(page.state.smsForm).toMatchObject({ telNumber: '13800000000', code: '123456' })
+    },
+  )
+
+  it('is not renewed by a check that sends nothing', async () => {
+    const { t, page } = await openLogin()
+    Object.assign(page.state.loginForm, { account: 'agent01', password: '', code: 'ab12' })
+    await page.login()
+    await t.flush()
+    expect(captchaRequests(t)).toBe(1)
+    expect(page.state.loginForm.code).toBe('ab12')
+  })
+
+  it('lets a new account sign in at once after registering, with the picture it was shown', async () => {
+    const { t, page } = await openLogin({}, [
+      ['data:after-send', 'JSESSIONID=sess-2; Path=/'],
+      ['data:after-register', 'JSESSIONID=sess-3; Path=/'],
+    ])
+    page.toRegister()
+    await t.flush()
+    Object.assign(page.state.registerForm, typed.registerForm)
+    page.state.smsForm.verifyCode = 'ab12'
+    page.state.agreed = true
+    t.http.reply('POST /user/sendSMS', ok(null))
+    await page.sendCode('register')
+    t.http.reply('POST /user/register', { code: 200, message: '', description: '', data: null })
+    await page.register()
+    await t.flush()
+    expect(page.state.mode).toBe(1)
+    expect(page.state.captchaImage).toBe('data:after-register')
+
+    Object.assign(page.state.loginForm, { account: 'newagent', password: 'Abcdefg1', code: 'cd34' })
+    signInReply(t, '/user/loginWx')
+    await page.login()
+    expect(t.http.last('POST /user/loginWx')!.headers.Cookie).toBe('JSESSIONID=sess-3')
+    expect(toastTitles(t)).toContain('登录成功')
   })
 })

@@ -2,7 +2,7 @@ import { SUCCESS_CODE, type DirectReply, type RequestData } from '../../api/clie
 import { SmsCode, SmsType, type SmsCodeState } from '../../components/sms-code/sms-code'
 import { OnceAtATime } from '../../core/once'
 import { isIdNumber, isMobileNumber, isValidPassword } from '../../core/patterns'
-import { decodeRememberToken, StorageKeys, tabPageOfMenu, type CurrentUser } from '../../core/session'
+import { decodeRememberToken, landingTab, StorageKeys, type CurrentUser } from '../../core/session'
 import { idleFace, LOGIN_COUNTDOWN } from '../../core/sms-countdown'
 import type { TimerHandle, ToastIcon } from '../../platform/types'
 import { Page } from '../../shell/page'
@@ -64,7 +64,6 @@ export type SendCodeForm = 'sms' | 'register' | 'reset'
 /** The label of every send-code button; they are all disabled unless it reads this. */
 export const SEND_LABEL = LOGIN_COUNTDOWN.idleLabel
 export const HOME_TAB = '/pages/index/index'
-export const MY_TAB = '/pages/my/my'
 export const AGREEMENT_ROUTE = '/packageTools/agreement/agreement'
 /** Registration is the one endpoint that answers 200 on success. */
 export const REGISTER_SUCCESS_CODE = 200
@@ -122,9 +121,21 @@ export class LoginPage extends Page<LoginState> {
   /**
    * The captcha picture and the send-code button of the three forms: one picture, one label
    * and one countdown for all of them, so a countdown started in one disables the others.
-   * Requests that fail in transport show nothing on this screen.
+   * Requests that fail in transport show nothing on this screen. Every form shows the same
+   * picture, so once it is spent neither answer field may keep what was typed for it.
    */
-  readonly sms = new SmsCode(this.ctx, { countdown: LOGIN_COUNTDOWN, direct: true }, () => this.state)
+  readonly sms = new SmsCode(
+    this.ctx,
+    {
+      countdown: LOGIN_COUNTDOWN,
+      direct: true,
+      clearCaptchaAnswer: () => {
+        this.state.loginForm.code = ''
+        this.state.smsForm.verifyCode = ''
+      },
+    },
+    () => this.state,
+  )
 
   // Not drawn, so kept outside `state`.
   private landingTimer: TimerHandle | null = null
@@ -311,8 +322,7 @@ export class LoginPage extends Page<LoginState> {
   chooseLandingTab(user: CurrentUser | null | undefined): void {
     const menuList: unknown = user?.menuList
     if (!Array.isArray(menuList) || menuList.length === 0) return this.toast('无可用菜单')
-    const page = menuList.map(tabPageOfMenu).find((path) => path !== null)
-    const target = page ? `/${page}` : MY_TAB
+    const target = `/${landingTab(menuList)}`
     this.toast('登录成功')
     this.ctx.clock.clearTimeout(this.landingTimer)
     this.landingTimer = this.ctx.clock.setTimeout(() => {
@@ -349,6 +359,9 @@ export class LoginPage extends Page<LoginState> {
     const problem = this.registerProblem(form)
     if (problem) return this.toast(problem)
     const reply = await this.ctx.api.directCall({ method: 'POST', path: '/user/register', data: { ...form } })
+    // The code it carries was bound to the session the captcha named: either way the next
+    // request (the first sign-in of the new account) needs a fresh one.
+    this.sms.captchaSpent()
     if (!reply) return
     if (reply.envelope.code !== REGISTER_SUCCESS_CODE) return this.toast(reply.envelope.description)
     this.state.registerForm = emptyRegisterForm('')
@@ -383,6 +396,7 @@ export class LoginPage extends Page<LoginState> {
     if (problem) return this.toast(problem)
     // Through the client: its failures (transport, another status) show nothing either.
     const envelope = await this.ctx.api.call('POST', '/user/changePwdByTel', { ...form })
+    this.sms.captchaSpent()
     if (!envelope) return
     if (envelope.code !== SUCCESS_CODE) return this.toast(envelope.message, 'error')
     this.state.resetForm = emptyResetForm()

@@ -113,6 +113,17 @@ describe('opening the Orders tab', () => {
     expect(p.state.distributor).toEqual(['alice', 'bob'])
   })
 
+  it('shows one loading sign while a fresh list loads: the placeholder, with no count beside it', async () => {
+    const { t, p } = await openOrders({ later: [[page([order(), order()]), { delayMs: 100 }]] })
+    expect(t.ui.loadingTexts).toEqual([])
+    void p.query()
+    expect([p.state.isShowSkeleton, p.totalText, t.ui.isLoading]).toEqual([true, '', false])
+    await t.clock.advance(100)
+    await t.flush()
+    expect(p.totalText).toBe('共2单')
+    expect(t.ui.loadingTexts).toEqual([])
+  })
+
   it('loads the vocabularies once with only the active cookie and names the row statuses', async () => {
     const { t, p } = await openOrders({ rows: [order({ orderStatus: 8 }), order({ orderStatus: 99 })] })
     await t.show(p)
@@ -250,6 +261,14 @@ describe('the search check', () => {
       expect(searches).toHaveLength(1)
       expect(p.state.popupShow).toBe(false)
     }
+  })
+
+  it('counts no orders beside "暂无数据" after a check that stopped the search', async () => {
+    const { p } = await openOrders({ rows: [order(), order()], pages: 1 })
+    expect(p.totalText).toBe('共2单')
+    clearAll(p)
+    await p.query()
+    expect([p.state.dataSource, p.state.isShowSkeleton, p.totalText]).toEqual([[], false, '共0单'])
   })
 
   it('checks the new tab when switching and keeps the filters', async () => {
@@ -489,6 +508,8 @@ describe('the action sheet', () => {
     expect(p.state.visible).toBe(true)
     await p.copyRule()
     expect(t.clipboard.text).toBe('次月不销户即结算')
+    // The rule dialog has no text of its own: the platform's confirms the copy.
+    expect(t.ui.lastToast).toMatchObject({ title: '内容已复制', icon: 'none' })
     expect([p.state.visible, p.state.operatePopup]).toEqual([false, false])
   })
 

@@ -22,7 +22,7 @@ import {
   type OrderRecord,
 } from '../../core/orders'
 import { PagedList, type PageResult } from '../../core/paged-list'
-import { pictureUrl, previewableUrls } from '../../core/pictures'
+import { noDataImage, pictureUrl, previewableUrls } from '../../core/pictures'
 import { formatDateTime, oneWeekRange, parseDateTime } from '../../core/time'
 import {
   buildSearchBody,
@@ -128,7 +128,7 @@ export class OrderPage extends Page<OrderState> {
     fields: { rows: 'dataSource', total: 'total', pages: 'pages', loading: 'isShowSkeleton' },
     form: () => this.state.form,
     pageField: 'pageNum',
-    fetch: () => this.search(),
+    fetch: (firstPage) => this.search(firstPage),
     read: (reply) => this.readPage(reply),
     ui: this.ctx.ui,
   })
@@ -166,27 +166,31 @@ export class OrderPage extends Page<OrderState> {
 
   // ---------- vocabularies ----------
 
-  /** The vocabularies go out from this screen with only the `active` cookie. */
-  private activeCookie() {
-    return { Cookie: this.ctx.session.activeCookie() }
+  /**
+   * The vocabularies go out from this screen with only the `active` cookie, at the first show,
+   * beside the list's placeholder (their loading sign).
+   */
+  private vocabularyOptions() {
+    return { headers: { Cookie: this.ctx.session.activeCookie() }, quiet: true }
   }
 
   async getOrderState(): Promise<void> {
-    const list = await this.ctx.vocabularies.statuses({ headers: this.activeCookie() })
+    const list = await this.ctx.vocabularies.statuses(this.vocabularyOptions())
     if (list) this.state.orderStatusLists = toChoices(list)
   }
 
   async getSettlement(): Promise<void> {
-    const list = await this.ctx.vocabularies.settlements({ headers: this.activeCookie() })
+    const list = await this.ctx.vocabularies.settlements(this.vocabularyOptions())
     if (list) this.state.range = toChoices(list)
   }
 
   async getDistributor(): Promise<void> {
+    // Every show's requests go while the list's placeholder shows: it is their loading sign.
     const res = await this.ctx.api.call<{ agencyList?: Array<{ account?: unknown }> }>(
       'GET',
       '/agency/getList',
       undefined,
-      { bust: true },
+      { bust: true, quiet: true },
     )
     const list = res?.data?.agencyList
     if (res?.code === SUCCESS_CODE && Array.isArray(list)) {
@@ -222,11 +226,16 @@ export class OrderPage extends Page<OrderState> {
     return this.list.reload()
   }
 
-  /** The search of the tab shown, for the page the form names. */
-  private search(): Promise<ApiResponse<SearchReply> | null> {
+  /** The search of the tab shown, for the page the form names; a first page's sign is the placeholder. */
+  private search(firstPage: boolean): Promise<ApiResponse<SearchReply> | null> {
     const body = buildSearchBody(this.state.form, this.state.current, this.state.agencyNames)
     const path = this.state.current === 1 ? SEARCH_AGENCY : SEARCH_OWN
-    return this.ctx.api.call<SearchReply>('POST', path, body as RequestData, { bust: true })
+    return this.ctx.api.call<SearchReply>('POST', path, body as RequestData, { bust: true, quiet: firstPage })
+  }
+
+  /** Nothing while the placeholder shows: no count belongs to a list not yet drawn. */
+  get totalText(): string {
+    return this.state.isShowSkeleton ? '' : `共${this.state.total}单`
   }
 
   /** A refused search says so and keeps what is shown; a lost one says nothing. */
@@ -314,7 +323,7 @@ export class OrderPage extends Page<OrderState> {
   }
 
   emptyImage(): string {
-    return `${this.ctx.settings.imageBaseUrl}/api/image/weixin/nodata.png`
+    return noDataImage(this.ctx.settings.imageBaseUrl)
   }
 
   statusText(row: OrderRecord): string {

@@ -3,12 +3,14 @@ import type {
   ClipboardService,
   Clock,
   DocumentService,
+  FeedbackService,
   ImageService,
   PickedImage,
   ShareService,
   SystemInfo,
   SystemService,
 } from '../types'
+import { COPIED_TEXT } from '../types'
 import { previewImages } from './feedback'
 import { rememberFile } from './files'
 
@@ -46,18 +48,27 @@ function copyWithSelection(text: string): boolean {
   return copied
 }
 
-export function createClipboard(): ClipboardService {
+async function copyText(text: string): Promise<boolean> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return true
+    } catch {
+      // refused (no permission, not focused): try the old way below
+    }
+  }
+  return copyWithSelection(text)
+}
+
+/**
+ * The phone platforms confirm a copy with a short toast of their own; a screen that toasts its
+ * own text afterwards replaces it, as it does there.
+ */
+export function createClipboard(feedback: Pick<FeedbackService, 'showToast'>): ClipboardService {
   return {
     async setClipboardData(text) {
-      if (navigator.clipboard?.writeText) {
-        try {
-          await navigator.clipboard.writeText(text)
-          return
-        } catch {
-          // refused (no permission, not focused): try the old way below
-        }
-      }
-      if (!copyWithSelection(text)) throw { errMsg: 'setClipboardData:fail' }
+      if (!(await copyText(text))) throw { errMsg: 'setClipboardData:fail' }
+      feedback.showToast({ title: COPIED_TEXT, icon: 'none' })
     },
   }
 }
@@ -77,7 +88,14 @@ export function createImageService(): ImageService {
           const files = [...(input.files ?? [])].slice(0, Math.max(1, count))
           input.remove()
           if (files.length === 0) return reject({ errMsg: 'chooseImage:fail cancel' })
-          resolve(files.map((file) => ({ path: rememberFile(file), name: file.name, size: file.size })))
+          resolve(
+            files.map((file) => ({
+              path: rememberFile(file),
+              name: file.name,
+              size: file.size,
+              type: file.type,
+            })),
+          )
         })
         input.addEventListener('cancel', () => {
           input.remove()

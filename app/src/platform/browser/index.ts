@@ -15,6 +15,7 @@ import {
 } from './device'
 
 export { actionSheetState } from './feedback'
+export { adaptToPointer } from './desktop'
 export { createConsoleLogger, redact } from './logger'
 export { BrowserStorage } from './storage'
 
@@ -38,12 +39,13 @@ export async function createBrowserServices({
     subtle: globalThis.crypto?.subtle,
     log,
   })
+  const feedback = createVantFeedback()
   return {
     storage,
     http: createBridgeHttp(),
-    feedback: createVantFeedback(),
+    feedback,
     clock: createWindowClock(),
-    clipboard: createClipboard(),
+    clipboard: createClipboard(feedback),
     image: createImageService(),
     album: createAlbum(),
     system: createSystem(versionName),

@@ -3,6 +3,7 @@ import type {
   ClipboardService,
   DocumentService,
   EventChannel,
+  FeedbackService,
   ImageService,
   Logger,
   PickedImage,
@@ -10,6 +11,7 @@ import type {
   SystemInfo,
   SystemService,
 } from '../types'
+import { COPIED_TEXT } from '../types'
 import { createEventChannel } from '../events'
 
 const refusal = (op: string) => ({ errMsg: `${op}:fail` })
@@ -18,6 +20,9 @@ export class MemoryClipboard implements ClipboardService {
   text = ''
   readonly history: string[] = []
   private failures = 0
+
+  /** Shows the platform's own toast after a copy, as the browser's clipboard does. */
+  constructor(private readonly feedback: Pick<FeedbackService, 'showToast'>) {}
 
   /** The next copy is refused by the platform. */
   failNext(): this {
@@ -32,6 +37,7 @@ export class MemoryClipboard implements ClipboardService {
     }
     this.text = text
     this.history.push(text)
+    this.feedback.showToast({ title: COPIED_TEXT, icon: 'none' })
   }
 }
 

@@ -15,7 +15,7 @@ function fakeBrowser() {
   const entries: Array<{ state: unknown; hash: string }> = [{ state: null, hash: '' }]
   let index = 0
   const location = { hash: '' }
-  let left = false
+  let leaves = 0
   const history: HistoryLike = {
     get state() {
       return entries[index].state
@@ -31,7 +31,7 @@ function fakeBrowser() {
       location.hash = entries[index].hash
     },
     back() {
-      left = true
+      leaves++
     },
   }
   return {
@@ -58,7 +58,10 @@ function fakeBrowser() {
       return null
     },
     get left() {
-      return left
+      return leaves > 0
+    },
+    get leaves() {
+      return leaves
     },
     get length() {
       return entries.length
@@ -66,9 +69,12 @@ function fakeBrowser() {
   }
 }
 
-async function setup(start = '/pages/login/login') {
-  const nav = new Navigator({ log: silent, createPage: () => new Blank({} as PageContext) })
-  const browser = fakeBrowser()
+async function setup(start = '/pages/login/login', home?: string, browser = fakeBrowser()) {
+  const nav = new Navigator({
+    log: silent,
+    createPage: () => new Blank({} as PageContext),
+    home: home ? () => home : undefined,
+  })
   const sync = new HashHistory(nav, browser.history, browser.location, () => browser.history.back())
   nav.subscribe(() => sync.sync())
   await nav.reLaunch(start)
@@ -118,12 +124,62 @@ describe("the browser's back button", () => {
     expect(browser.left).toBe(true)
   })
 
-  it('after an address typed by hand, goes back to the page below it', async () => {
+  it('goes home from a page opened by its address, and leaves from there', async () => {
+    const { browser, sync, nav, routes } = await setup(
+      '/packageOrder/orderDetail/orderDetail?dataKey=k',
+      '/pages/order/order',
+    )
+    await sync.onPopState(browser.pressBack())
+    expect(routes()).toEqual(['pages/order/order'])
+    expect(browser.location.hash).toBe('#/pages/order/order')
+    expect([nav.exited, browser.left]).toEqual([false, false])
+    await sync.onPopState(browser.pressBack())
+    expect([nav.exited, browser.left]).toEqual([true, true])
+  })
+
+  it('keeps on leaving, without an error, when the browser lands on an older entry of the app', async () => {
+    const { browser, sync } = await setup()
+    await sync.onPopState(browser.pressBack())
+    await expect(sync.onPopState({ quenari: 'base' })).resolves.toBeUndefined()
+    expect(browser.leaves).toBe(2)
+  })
+
+  it('after a reload lays no second pair of entries, so one back still goes back', async () => {
+    const browser = fakeBrowser()
+    await setup('/pages/index/index', undefined, browser)
+    const before = browser.length
+    // The reloaded app starts over in the same browser entry, the one marked "top".
+    const { sync, routes } = await setup('/pages/index/goodsDetails?id=5', '/pages/index/index', browser)
+    expect(browser.length).toBe(before)
+    await sync.onPopState(browser.pressBack())
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(browser.left).toBe(false)
+  })
+
+  it('after an address typed by hand, goes back to the page below it at the first press', async () => {
     const { browser, sync, routes } = await setup()
     await sync.onPopState(browser.type('#/pages/index/goodsDetails?id=9'))
     await sync.onPopState(browser.pressBack())
-    await sync.onPopState(browser.pressBack())
     expect(routes()).toEqual(['pages/login/login'])
+    expect(browser.location.hash).toBe('#/pages/login/login')
+    expect(browser.left).toBe(false)
+    // The typed entry is still ahead: going forward to it changes nothing on the stack.
+    await sync.onPopState(browser.pressForward())
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(browser.location.hash).toBe('#/pages/login/login')
+    // Back from there is a back on the stack again: from the root page it leaves the app.
+    await sync.onPopState(browser.pressBack())
+    expect(browser.left).toBe(true)
+  })
+
+  it('after an address typed by hand and a reload, goes home from the typed page at the first press', async () => {
+    const browser = fakeBrowser()
+    const first = await setup('/pages/index/index', undefined, browser)
+    await first.sync.onPopState(browser.type('#/pages/index/goodsDetails?id=9'))
+    const { sync, routes } = await setup('/pages/index/goodsDetails?id=9', '/pages/index/index', browser)
+    await sync.onPopState(browser.pressBack())
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(browser.left).toBe(false)
   })
 })
 

@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from '
 import type { Settings } from '../../api/settings'
 import type { BrowserServices } from '../../platform/browser'
 import type { Platform } from '../../platform/types'
+import { homeUrl } from '../home'
 import { createAppLifecycle, createPageContext } from '../launch'
 import { Navigator, type StackEntry } from '../navigation'
 import type { PageClass, PageContext } from '../page'
@@ -23,10 +24,11 @@ export interface PageView {
   route: string
   def: RouteDef | undefined
   title: string
-  refreshing: boolean
   visible: boolean
   /** Has a page below it on the stack: the title bar offers back. */
   canGoBack: boolean
+  /** A pushed page with nothing below it: the title bar offers home instead. */
+  canGoHome: boolean
   page: StackEntry['page']
   view: Component
 }
@@ -41,6 +43,9 @@ export interface Runtime {
   exited: ShallowRef<boolean>
   start(): Promise<void>
   relaunch(): Promise<void>
+  /** The title bar's back and home buttons: a refused navigation is logged, never thrown. */
+  back(): Promise<void>
+  home(): Promise<void>
 }
 
 export function createRuntime(
@@ -66,6 +71,7 @@ export function createRuntime(
     onExit() {
       exited.value = true
     },
+    home: () => homeUrl(ctx.session),
   })
 
   const platform: Platform = { ...services, navigation: nav }
@@ -87,9 +93,9 @@ export function createRuntime(
         route: entry.route,
         def: entry.def,
         title: entry.title,
-        refreshing: entry.refreshing,
         visible: entry.visible,
         canGoBack: stack.indexOf(entry) > 0,
+        canGoHome: nav.isStranded(entry),
         page: entry.page,
         view: views.get(entry.route)!,
       }))
@@ -108,7 +114,9 @@ export function createRuntime(
     await lifecycle.launch(deepLink?.url)
     if (!nav.current()) missing.value = deepLink?.route ?? ENTRY_PAGE
     history.arm()
-    window.addEventListener('popstate', (event) => void history.onPopState(event.state))
+    window.addEventListener('popstate', (event) => {
+      history.onPopState(event.state).catch((error) => services.log.error('browser back failed:', error))
+    })
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') lifecycle.show()
       else lifecycle.hide()
@@ -124,5 +132,19 @@ export function createRuntime(
     }
   }
 
-  return { nav, ctx, pages, missing, exited, start, relaunch }
+  /** Runs a navigation of the frame's own buttons; a refusal is logged where it happened. */
+  const guarded = (what: string, go: () => Promise<void>) => () =>
+    go().catch((error) => services.log.error(`${what} failed:`, error))
+
+  return {
+    nav,
+    ctx,
+    pages,
+    missing,
+    exited,
+    start,
+    relaunch,
+    back: guarded('back', () => nav.navigateBack()),
+    home: guarded('home', () => nav.goHome()),
+  }
 }

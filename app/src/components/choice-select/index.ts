@@ -1,0 +1,1 @@
+export { default as ChoiceSelect } from './ChoiceSelect.vue'

@@ -1,0 +1,1 @@
+export { default as CommissionFields } from './CommissionFields.vue'

@@ -1,0 +1,1 @@
+export { default as ResponsivePicture } from './ResponsivePicture.vue'

@@ -1,0 +1,19 @@
+import type { Insertable, Selectable } from 'kysely'
+import '../db/tables/uploads.js'
+import type { Db } from '../db/schema.js'
+import type { UploadTable } from '../db/tables/uploads.js'
+
+export type UploadRow = Selectable<UploadTable>
+
+/** The rows of uploaded files; the files themselves are in the uploads folder. */
+export class UploadsRepo {
+  constructor(private readonly db: Db) {}
+
+  async add(row: Insertable<UploadTable>): Promise<void> {
+    await this.db.insertInto('uploads').values(row).execute()
+  }
+
+  find(name: string): Promise<UploadRow | undefined> {
+    return this.db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst()
+  }
+}
