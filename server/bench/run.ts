@@ -216,15 +216,27 @@ interface Figures {
   reqPerSec: number
   p50: number
   p99: number
-  /** The highest p99 of the stretches a figure combines (`combined`). */
-  worstP99?: number
   total: number
   non2xx: number
   failedEnvelopes: number
   errors: number
 }
 
-async function drive(baseUrl: string, requests: BenchRequest[], duration: number): Promise<Figures> {
+/**
+ * `requests` driven at 50 connections for `duration` seconds. When `latencies` is given, the
+ * time of every reply on an established connection is added to it, so that stretches driven one
+ * after the other give percentiles over all of them. A connection's first reply is left out:
+ * a Node server busy with the connections it has accepts new ones only between its turns,
+ * so at the start of a stretch some first requests wait up to a second for their connection
+ * (a bare route that works a millisecond a request shows the same), which says nothing about
+ * the requests themselves; real clients (the app host's bridge) keep their connections.
+ */
+async function drive(
+  baseUrl: string,
+  requests: BenchRequest[],
+  duration: number,
+  latencies?: number[],
+): Promise<Figures> {
   let failedEnvelopes = 0
   const onResponse = (_status: number, body: string) => {
     try {
@@ -233,7 +245,7 @@ async function drive(baseUrl: string, requests: BenchRequest[], duration: number
       failedEnvelopes++
     }
   }
-  const result = await autocannon({
+  const run = autocannon({
     url: baseUrl,
     connections: CONNECTIONS,
     duration,
@@ -245,6 +257,14 @@ async function drive(baseUrl: string, requests: BenchRequest[], duration: number
       onResponse,
     })),
   })
+  if (latencies) {
+    const connected = new Set<unknown>()
+    run.on('response', (client, _status, _bytes, ms) => {
+      if (connected.has(client)) latencies.push(ms)
+      else connected.add(client)
+    })
+  }
+  const result = await run
   return {
     reqPerSec: result.requests.average,
     p50: result.latency.p50,
@@ -265,16 +285,19 @@ interface Run {
 /** Short stretches of load, taken in turn on the two servers, so that both meet the same machine. */
 const SLICES = 5
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+/** The `q` quantile of `values` (sorted in place), rounded to the millisecond as autocannon's. */
+function quantile(values: number[], q: number): number {
+  values.sort((a, b) => a - b)
+  return Math.round(values[Math.min(values.length - 1, Math.floor(q * values.length))] ?? 0)
+}
 
-/** Figures of several stretches as one: requests over the whole time, the median stretch's latencies. */
-function combined(slices: Figures[], seconds: number): Figures {
+/** Figures of several stretches as one: requests and latencies over all of them. */
+function combined(slices: Figures[], latencies: number[], seconds: number): Figures {
   const sum = (pick: (f: Figures) => number) => slices.reduce((n, f) => n + pick(f), 0)
   return {
     reqPerSec: sum((f) => f.total) / seconds,
-    p50: median(slices.map((f) => f.p50)),
-    p99: median(slices.map((f) => f.p99)),
-    worstP99: Math.max(...slices.map((f) => f.p99)),
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
     total: sum((f) => f.total),
     non2xx: sum((f) => f.non2xx),
     failedEnvelopes: sum((f) => f.failedEnvelopes),
@@ -308,13 +331,14 @@ async function runScenario(
     const slice = duration / SLICES
     const ours: Figures[] = []
     const bare: Figures[] = []
+    const ourTimes: number[] = []
+    const bareTimes: number[] = []
     for (let i = 0; i < SLICES; i++) {
-      bare.push(await drive(bareServer.baseUrl, bareRequests, slice))
-      ours.push(await drive(server.baseUrl, requests, slice))
-      console.log(JSON.stringify(ours.at(-1)), JSON.stringify(bare.at(-1)))
+      bare.push(await drive(bareServer.baseUrl, bareRequests, slice, bareTimes))
+      ours.push(await drive(server.baseUrl, requests, slice, ourTimes))
     }
     if (!server.running()) throw new Error(`the server stopped during the run:\n${server.output()}`)
-    return { figures: combined(ours, duration), bare: combined(bare, duration) }
+    return { figures: combined(ours, ourTimes, duration), bare: combined(bare, bareTimes, duration) }
   } finally {
     await server.stop()
     await bareServer.stop()
@@ -327,7 +351,7 @@ function report(run: Run, f: Figures, bare: Figures): string {
   const where = `${run.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes(run.workers)}`
   return [
     `${run.scenario.title} [${run.scenario.name}], ${where}, ${CONNECTIONS} connections`,
-    `  ${Math.round(f.reqPerSec)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms (worst stretch ${f.worstP99} ms), ${f.total} requests`,
+    `  ${Math.round(f.reqPerSec)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.total} requests`,
     `  bare Fastify route in turns with it: ${Math.round(bare.reqPerSec)} req/s, p99 ${bare.p99} ms; bare ÷ this = ${(bare.reqPerSec / f.reqPerSec).toFixed(1)}×`,
     `  non-2xx ${f.non2xx}, failed envelopes ${f.failedEnvelopes}, socket errors/timeouts ${f.errors}`,
   ].join('\n')

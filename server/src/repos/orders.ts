@@ -164,10 +164,13 @@ function filtersOf(search: OrderSearch): Filters {
   }
 }
 
+/** The filters the counters split by. */
+const COUNTED = new Set(['statuses', 'createdFrom', 'createdTo'])
+
 /** Whether the counters answer the total: no filter but the creation time and the status. */
 function countable(filters: Filters): boolean {
   for (const name in filters) {
-    if (filters[name] !== undefined && !['statuses', 'createdFrom', 'createdTo'].includes(name)) return false
+    if (filters[name] !== undefined && !COUNTED.has(name)) return false
   }
   return true
 }
