@@ -433,23 +433,25 @@ const rowCount = new PreparedQuery((db, v: Filters & Agents) =>
     .where((eb) => eb.and([ofAgents(db, eb, v), ...filterConditions(eb, v)])),
 )
 
+/** The ranges of a `Cover`; an empty one is left out (absent), and so is its part of the query. */
 type CoverValues = Agents & {
   statuses?: number[]
-  h1From: number
-  h1To: number
-  dFrom: number
-  dTo: number
-  h2From: number
-  h2To: number
-  r1From: number
-  r1To: number
-  r2From: number
-  r2To: number
+  h1From?: number
+  h1To?: number
+  dFrom?: number
+  dTo?: number
+  h2From?: number
+  h2To?: number
+  r1From?: number
+  r1To?: number
+  r2From?: number
+  r2To?: number
 }
 
 /**
- * The total from the counters: three ranges of hour and day counters and the orders of the two
- * partial hours at the ends (`counters.ts`), in one statement.
+ * The total from the counters: up to three ranges of hour and day counters and the orders of the
+ * two partial hours at the ends (`counters.ts`), in one statement; a whole-hour range has no
+ * partial hours to read.
  */
 const counted = new PreparedQuery((db, v: CoverValues) => {
   const sum = (span: number, from: number, to: number) =>
@@ -481,13 +483,14 @@ const counted = new PreparedQuery((db, v: CoverValues) => {
           eb('createTime', '<', to),
         ]),
       )
-  return db.selectNoFrom([
-    sum(HOUR, v.h1From, v.h1To).as('h1'),
-    sum(DAY, v.dFrom, v.dTo).as('d'),
-    sum(HOUR, v.h2From, v.h2To).as('h2'),
-    rows(v.r1From, v.r1To).as('r1'),
-    rows(v.r2From, v.r2To).as('r2'),
-  ])
+  const parts = [
+    v.h1From === undefined ? [] : [sum(HOUR, v.h1From, v.h1To!).as('h1')],
+    v.dFrom === undefined ? [] : [sum(DAY, v.dFrom, v.dTo!).as('d')],
+    v.h2From === undefined ? [] : [sum(HOUR, v.h2From, v.h2To!).as('h2')],
+    v.r1From === undefined ? [] : [rows(v.r1From, v.r1To!).as('r1')],
+    v.r2From === undefined ? [] : [rows(v.r2From, v.r2To!).as('r2')],
+  ]
+  return db.selectNoFrom(parts.flat())
 })
 
 /**
@@ -616,24 +619,26 @@ export class OrdersRepo {
     const c = cover(filters.createdFrom ?? null, filters.createdTo ?? null)
     const [h1, d, h2] = c.counters
     const [r1, r2] = c.rows
-    const row = await counted.first(this.db, {
+    const some = (r: { from: number; to: number }) => r.from < r.to
+    if (![h1, d, h2, r1, r2].some(some)) return 0
+    const from = (r: { from: number; to: number }) => (some(r) ? r.from : undefined)
+    const to = (r: { from: number; to: number }) => (some(r) ? r.to : undefined)
+    const row = (await counted.first(this.db, {
       ...agents,
       statuses: filters.statuses,
-      h1From: h1.from,
-      h1To: h1.to,
-      dFrom: d.from,
-      dTo: d.to,
-      h2From: h2.from,
-      h2To: h2.to,
-      r1From: r1.from,
-      r1To: r1.to,
-      r2From: r2.from,
-      r2To: r2.to,
-    })
-    if (!row) return 0
-    return (
-      Number(row.h1) + Number(row.d) + Number(row.h2) + r1.sign * Number(row.r1) + r2.sign * Number(row.r2)
-    )
+      h1From: from(h1),
+      h1To: to(h1),
+      dFrom: from(d),
+      dTo: to(d),
+      h2From: from(h2),
+      h2To: to(h2),
+      r1From: from(r1),
+      r1To: to(r1),
+      r2From: from(r2),
+      r2To: to(r2),
+    })) as Partial<Record<'h1' | 'd' | 'h2' | 'r1' | 'r2', number>> | undefined
+    const n = (part: 'h1' | 'd' | 'h2' | 'r1' | 'r2') => Number(row?.[part] ?? 0)
+    return n('h1') + n('d') + n('h2') + r1.sign * n('r1') + r2.sign * n('r2')
   }
 
   /**
