@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { firstScreenPreload } from './scripts/first-screen.js'
 import { precompressPlugin } from './scripts/precompress.js'
+import { pwaPlugin } from './scripts/pwa.js'
 import { vantIconSubset, vantStyles } from './scripts/vant.js'
 
 const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -17,6 +18,7 @@ export default defineConfig({
     vantIconSubset({ srcDir: at('./src/'), vantRoot, cacheDir: at('../node_modules/.cache/quenari-icons/') }),
     // The entry page, which the app opens at start: its chunks load beside the entry.
     firstScreenPreload(['src/pages/login/login.ts', 'src/pages/login/login.vue']),
+    pwaPlugin(),
     precompressPlugin(),
   ],
   build: {
@@ -32,6 +34,12 @@ export default defineConfig({
             // What the entry needs stays in the entry, even where the login screen uses it too.
             { name: 'index', tags: ['$initial'], priority: 2 },
             { name: 'login', test: /[\\/]src[\\/]pages[\\/]login[\\/]/, priority: 1 },
+            // The chart library: one file, which only the screens that draw a chart load.
+            {
+              name: 'echarts',
+              test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]|[\\/]components[\\/]chart[\\/]echarts-setup/,
+              priority: 1,
+            },
           ],
         },
       },

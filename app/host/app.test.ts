@@ -25,6 +25,8 @@ const FILES: Record<string, string | Buffer> = {
   'assets/tiny-Ij90Kl12.js': 'export{}',
   'assets/vant-icon-Mn34Op56.woff2': randomBytes(3000),
   'favicon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`,
+  'sw.js': code(8),
+  'manifest.webmanifest': JSON.stringify({ name: 'Quenari 分销商', icons: [] }),
 }
 
 let dist: string
@@ -119,7 +121,7 @@ describe('the built files', () => {
     },
   )
 
-  it.each(['/', '/index.html', '/favicon.svg'])(
+  it.each(['/', '/index.html', '/favicon.svg', '/sw.js', '/manifest.webmanifest'])(
     '%s, not hashed, is revalidated at every load',
     async (url) => {
       for (const encoding of ['br', 'identity']) {
@@ -134,6 +136,16 @@ describe('the built files', () => {
       }
     },
   )
+
+  it.each([
+    // A service worker delivered under any other type is refused by the browser.
+    ['/sw.js', /^(text|application)\/javascript\b/],
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+  ])('%s goes out with the type the browser asks of it', async (url, type) => {
+    const res = await get(url, { 'accept-encoding': 'br' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+  })
 
   it('names the login background and the picture origin on the page, so they load while the app does', async () => {
     const res = await get('/', { 'accept-encoding': 'br' })

@@ -16,9 +16,11 @@ function directives(policy: string): Record<string, string[]> {
 const policyFor = (env: Record<string, string>) => directives(contentSecurityPolicy(appSettingsFromEnv(env)))
 
 describe('the Content-Security-Policy', () => {
-  it('allows script, styles, fonts and requests from the app host alone, and no framing of the app', () => {
+  it('allows script, styles, fonts, the service worker, the manifest and requests from the app host alone, and no framing of the app', () => {
     const p = policyFor({})
     expect(p['script-src']).toEqual(["'self'"])
+    expect(p['worker-src']).toEqual(["'self'"])
+    expect(p['manifest-src']).toEqual(["'self'"])
     expect(p['style-src-elem']).toEqual(["'self'"])
     expect(p['font-src']).toEqual(["'self'"])
     expect(p['connect-src']).toEqual(["'self'", 'blob:'])

@@ -10,9 +10,9 @@ export function pictureOrigins(app: AppSettings): string[] {
 }
 
 /**
- * The Content-Security-Policy of the app. Scripts, styles and fonts come from the app host
- * alone, and requests go only to it (the bridge, the config) or to the page's own object URLs
- * (a picked file read back for an upload). Pictures may also come from the picture origins;
+ * The Content-Security-Policy of the app. Scripts, styles, fonts, the service worker and the
+ * web manifest come from the app host alone, and requests go only to it (the bridge, the
+ * config) or to the page's own object URLs (a picked file read back for an upload). Pictures may also come from the picture origins;
  * frames only from the configured web pages. Nothing may frame the app.
  *
  * Styles: `style-src-elem 'self'` refuses any `<style>` element or stylesheet from elsewhere,
@@ -35,7 +35,9 @@ export function contentSecurityPolicy(app: AppSettings): string {
     ['font-src', "'self'"],
     ['connect-src', "'self'", 'blob:'],
     ['frame-src', ...(frames.length > 0 ? frames : ["'none'"])],
-    ['worker-src', "'none'"],
+    // The service worker, from the app host alone; no page script starts workers of its own.
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'self'"],

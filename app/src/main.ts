@@ -34,6 +34,12 @@ async function boot() {
   app.mount('#app')
   adaptToPointer().catch((error) => services.log.warn('desktop pointer support failed to load:', error))
   await runtime.start()
+  // The service worker is no part of the first screen: it is registered once that is drawn.
+  if ('serviceWorker' in navigator) {
+    import('./pwa')
+      .then(({ startServiceWorker }) => startServiceWorker(services))
+      .catch((error) => services.log.warn('service worker support failed to load:', error))
+  }
 }
 
 void boot()

@@ -48,6 +48,26 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     (m) => m.OrderPage,
     () => import('./pages/order/order.vue'),
   ),
+  'pages/income/income': screen(
+    () => import('./pages/income/income'),
+    (m) => m.IncomePage,
+    () => import('./pages/income/income.vue'),
+  ),
+  'packageMy/my/charts': screen(
+    () => import('./packageMy/my/charts'),
+    (m) => m.ChartsPage,
+    () => import('./packageMy/my/charts.vue'),
+  ),
+  'packageMy/my/chartMoreData': screen(
+    () => import('./packageMy/my/chartMoreData'),
+    (m) => m.ChartMoreDataPage,
+    () => import('./packageMy/my/chartMoreData.vue'),
+  ),
+  'packageMy/my/chartMoreDataDetail': screen(
+    () => import('./packageMy/my/chartMoreDataDetail'),
+    (m) => m.ChartMoreDataDetailPage,
+    () => import('./packageMy/my/chartMoreDataDetail.vue'),
+  ),
   'pages/agent/agent': screen(
     () => import('./pages/agent/agent'),
     (m) => m.AgentPage,
@@ -82,6 +102,56 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     () => import('./packageOrder/modifyOrder/modifyOrder'),
     (m) => m.ModifyOrderPage,
     () => import('./packageOrder/modifyOrder/modifyOrder.vue'),
+  ),
+  'packageMy/my/userinfo': screen(
+    () => import('./packageMy/my/userinfo'),
+    (m) => m.UserinfoPage,
+    () => import('./packageMy/my/userinfo.vue'),
+  ),
+  'packageMy/otherFunction/notice': screen(
+    () => import('./packageMy/otherFunction/notice'),
+    (m) => m.NoticePage,
+    () => import('./packageMy/otherFunction/notice.vue'),
+  ),
+  'packageMy/otherFunction/blacklist': screen(
+    () => import('./packageMy/otherFunction/blacklist'),
+    (m) => m.BlacklistPage,
+    () => import('./packageMy/otherFunction/blacklist.vue'),
+  ),
+  'packageMy/otherFunction/setting': screen(
+    () => import('./packageMy/otherFunction/setting'),
+    (m) => m.SettingPage,
+    () => import('./packageMy/otherFunction/setting.vue'),
+  ),
+  'packageMy/my/deleteAccount': screen(
+    () => import('./packageMy/my/deleteAccount'),
+    (m) => m.DeleteAccountPage,
+    () => import('./packageMy/my/deleteAccount.vue'),
+  ),
+  'packageMy/my/agreement': screen(
+    () => import('./packageMy/my/agreement'),
+    (m) => m.PlainAgreementPage,
+    () => import('./packageMy/my/agreement.vue'),
+  ),
+  'packageTools/agreement/agreement': screen(
+    () => import('./packageTools/agreement/agreement'),
+    (m) => m.AgreementPage,
+    () => import('./packageTools/agreement/agreement.vue'),
+  ),
+  'packageTools/privacy/privacy': screen(
+    () => import('./packageTools/privacy/privacy'),
+    (m) => m.PrivacyPage,
+    () => import('./packageTools/privacy/privacy.vue'),
+  ),
+  'packageTools/employment/employment': screen(
+    () => import('./packageTools/employment/employment'),
+    (m) => m.EmploymentPage,
+    () => import('./packageTools/employment/employment.vue'),
+  ),
+  'packageTools/webview/webview': screen(
+    () => import('./packageTools/webview/webview'),
+    (m) => m.WebviewPage,
+    () => import('./packageTools/webview/webview.vue'),
   ),
 }
 

@@ -93,11 +93,16 @@ try {
   const page = context.pages()[0] ?? (await context.newPage())
   await signInOnScreen(page, { account: 'agent_a', password: DEMO_PASSWORD })
   await page.locator(`section.q-page[data-route="${HOME}"]`).waitFor()
-  // Keeping the storage keeps the HTTP cache too; Home is measured as a first visit of the files.
+  // Keeping the storage keeps the HTTP cache and the service worker's too; Home is measured as
+  // a first visit of the files.
   const cdp = await context.newCDPSession(page)
   const home: Figures[] = []
   for (let i = 0; i < RUNS; i++) {
     await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: servers.appUrl,
+      storageTypes: 'service_workers,cache_storage',
+    })
     home.push(await measure(`${servers.appUrl}/`, port, true))
   }
 

@@ -55,6 +55,8 @@ export interface OrderFacts {
   /** At least `daysAgo` days old (0), spread over `days` more (7) and up to an hour beyond. */
   daysAgo?: number
   days?: number
+  /** Active and settled: their commissions are in the ledger, as the operator command posts them. */
+  settled?: boolean
 }
 
 interface Envelope<T> {

@@ -90,6 +90,60 @@ export async function startEchoServer(): Promise<{ origin: string; close(): Prom
   return { origin, close: () => new Promise((r) => server.close(() => r())) }
 }
 
+/** Ends a started server, by force when it does not stop by itself within five seconds. */
+function stopStarted(started: Started): Promise<void> {
+  return new Promise<void>((r) => {
+    if (started.process.exitCode !== null) return r()
+    started.process.once('exit', () => r())
+    started.process.kill('SIGTERM')
+    setTimeout(() => started.process.kill('SIGKILL'), 5000).unref()
+  })
+}
+
+export interface AppHostOptions {
+  /** The built app to serve. */
+  distDir: string
+  /** The back-office the bridge forwards to. */
+  serverUrl: string
+  extraOrigins?: string[]
+  /** Where the host's log goes (`app-host.log`), and its working folder. */
+  workDir: string
+}
+
+export interface AppHost {
+  url: string
+  started: Started
+  stop(): Promise<void>
+}
+
+/** The app host on a free port, with the test hooks on, serving `distDir`. */
+export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const host = start(
+    'app-host',
+    join(REPO, 'app', 'host', 'main.ts'),
+    {
+      QUENARI_APP_PORT: String(port),
+      QUENARI_APP_HOST: '127.0.0.1',
+      QUENARI_APP_DIST: options.distDir,
+      QUENARI_API_ORIGIN: options.serverUrl,
+      QUENARI_BRIDGE_EXTRA_ORIGINS: (options.extraOrigins ?? []).join(','),
+      QUENARI_TEST_HOOKS: '1',
+      QUENARI_LOG_LEVEL: 'warn',
+    },
+    options.workDir,
+    join(REPO, 'app'),
+  )
+  try {
+    await waitFor(`${url}/config.json`, host)
+  } catch (error) {
+    await stopStarted(host)
+    throw error
+  }
+  return { url, started: host, stop: () => stopStarted(host) }
+}
+
 export interface TestServers {
   appUrl: string
   serverUrl: string
@@ -103,24 +157,14 @@ export async function startServers(): Promise<TestServers> {
   if (!existsSync(dist))
     throw new Error('app/dist is missing: run "npm run build -w app" before the browser tests')
   const work = mkdtempSync(join(tmpdir(), 'quenari-e2e-'))
-  const [serverPort, appPort] = [await freePort(), await freePort()]
+  const serverPort = await freePort()
   const serverUrl = `http://127.0.0.1:${serverPort}`
-  const appUrl = `http://127.0.0.1:${appPort}`
+  let appUrl: string
   const echo = await startEchoServer()
   const children: Started[] = []
 
   const stop = async () => {
-    await Promise.all(
-      children.map(
-        (c) =>
-          new Promise<void>((r) => {
-            if (c.process.exitCode !== null) return r()
-            c.process.once('exit', () => r())
-            c.process.kill('SIGTERM')
-            setTimeout(() => c.process.kill('SIGKILL'), 5000).unref()
-          }),
-      ),
-    )
+    await Promise.all(children.map(stopStarted))
     await echo.close()
     if (!process.env.QUENARI_E2E_KEEP) rmSync(work, { recursive: true, force: true })
   }
@@ -159,22 +203,14 @@ export async function startServers(): Promise<TestServers> {
       console.warn('server/src/main.ts not found: browser tests run without the back-office')
     }
 
-    const host = start(
-      'app-host',
-      join(REPO, 'app', 'host', 'main.ts'),
-      {
-        QUENARI_APP_PORT: String(appPort),
-        QUENARI_APP_HOST: '127.0.0.1',
-        QUENARI_API_ORIGIN: serverUrl,
-        QUENARI_BRIDGE_EXTRA_ORIGINS: echo.origin,
-        QUENARI_TEST_HOOKS: '1',
-        QUENARI_LOG_LEVEL: 'warn',
-      },
-      work,
-      join(REPO, 'app'),
-    )
-    children.push(host)
-    await waitFor(`${appUrl}/config.json`, host)
+    const host = await startAppHost({
+      distDir: join(REPO, 'app', 'dist'),
+      serverUrl,
+      extraOrigins: [echo.origin],
+      workDir: work,
+    })
+    children.push(host.started)
+    appUrl = host.url
   } catch (error) {
     await stop()
     throw error

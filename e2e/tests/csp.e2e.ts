@@ -100,6 +100,9 @@ async function expectClean(page: Page, policy: Policy) {
 }
 
 test.describe('the Content-Security-Policy', () => {
+  // The service worker and the web manifest are under the policy too.
+  test.use({ serviceWorkers: 'allow' })
+
   test('the login screen and its forms load with nothing refused', async ({ page, policy }) => {
     const res = await page.goto('/')
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self';")

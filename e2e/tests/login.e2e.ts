@@ -202,8 +202,10 @@ test.describe('accounts', () => {
     await page.getByText('暂无账号，去注册').click()
     const f = form(page, 'register')
     await f.getByText('《用户协议》').click()
-    // Until the agreement screen is built, the navigation fails quietly and the form stays.
-    await expect(page).toHaveURL(/#\/(packageTools\/agreement\/agreement|pages\/login\/login)$/)
+    await expect(page).toHaveURL(/#\/packageTools\/agreement\/agreement$/)
+    await expect(page.getByRole('heading', { name: '一、【定义】' })).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(f.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
   })
 

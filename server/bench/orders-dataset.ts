@@ -1,7 +1,6 @@
 import { systemClock } from '../src/clock.js'
 import { writeTransaction } from '../src/db/transaction.js'
-import { OrdersRepo } from '../src/repos/orders.js'
-import { demoOrderAgents, generateOrders } from '../src/seed/orders.js'
+import { demoOrderAgents, generateOrders, insertOrders } from '../src/seed/orders.js'
 import type { BenchDataset } from './scenario.js'
 
 const FIRST_ORDER_NO = 6_100_000_000
@@ -12,8 +11,10 @@ const thousands = (n: number) => n.toLocaleString('en').replace(/,/g, ' ')
 
 /**
  * The orders table grown to `total` rows, as the demo's: the same agents, statuses and spread
- * over three months, most of them recent. Written through the orders repository (so the
- * counters are kept as for any order), a batch a transaction.
+ * over three months, most of them recent, and settled as the demo's are (the settled ones'
+ * commissions in the ledger, about a tenth of the orders, three entries each). Written as the
+ * seed writes orders, through the orders repository (so the counters are kept as for any
+ * order), a batch a transaction.
  */
 export function ordersDataset(total: number, name: string): BenchDataset {
   return {
@@ -34,7 +35,7 @@ export function ordersDataset(total: number, name: string): BenchDataset {
         const rows = generateOrders({ agents, now, count, seed: 100_000 + next, firstNo: next }).sort(
           (a, b) => a.createTime - b.createTime,
         )
-        await writeTransaction(db, (trx) => new OrdersRepo(trx).insertMany(rows))
+        await writeTransaction(db, (trx) => insertOrders(trx, rows, { now, timeZone: settings.timeZone }))
         have += count
         next += count
       }

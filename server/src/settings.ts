@@ -48,6 +48,8 @@ export interface Settings {
    */
   uploadsDir: string
   logLevel: string
+  /** IANA time zone of the service's calendar days: statistics per day, "yesterday", settlement months. */
+  timeZone: string
   /**
    * Peers whose `X-Forwarded-For` names the client (the app host's bridge, a reverse proxy):
    * addresses or ranges; false believes no one, and every client is its connection's address.
@@ -74,6 +76,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = { captchaPerMinute: 30, signInPer
 export const DEFAULT_TRUST_PROXY = ['127.0.0.1', '::1']
 
 export const DEFAULT_SCRYPT_N = 2 ** 17
+/** The agents and their customers are in China. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 export const DEFAULT_DB = 'data/quenari.db'
 
 const HOUR = 60 * 60 * 1000
@@ -128,6 +132,16 @@ export function resolveSecret(env: Env, db: string): string {
     return readFileSync(file, 'utf8').trim()
   }
   return fresh
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'QUENARI_TIME_ZONE') ?? DEFAULT_TIME_ZONE
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`QUENARI_TIME_ZONE is not a time zone: ${zone}`)
+  }
+  return zone
 }
 
 /** Addresses or ranges separated by commas; "none" believes no forwarding peer. */
@@ -196,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secureCookies: flag(env, 'QUENARI_SECURE_COOKIES'),
     uploadsDir: resolveUploadsDir(env, url === null ? db : DEFAULT_DB),
     logLevel: text(env, 'QUENARI_LOG_LEVEL') ?? 'info',
+    timeZone: timeZone(env),
     trustProxy: trustProxy(env),
     rateLimits: {
       captchaPerMinute: integer(

@@ -99,6 +99,10 @@ describe('the list of downstream agents', () => {
   })
 
   it('sends the legal name and phone encrypted under a key of the record', async () => {
+    // Its balances are what its settled orders left in the ledger, in yuan.
+    const last = async (book: number) =>
+      ((await app.repos.ledger.chain(uidOf('agentA1'), book)).at(-1)?.afterFen ?? 0) / 100
+    const [nextBalance, secondBalance] = [await last(0), await last(1)]
     const [row] = (await search('agentA', { uid: uidOf('agentA1') })).data.list
     expect(row.name).not.toBe(DEMO_ACCOUNTS.agentA1.name)
     expect(decrypt(row.name, row.encryptData)).toBe(DEMO_ACCOUNTS.agentA1.name)
@@ -110,9 +114,9 @@ describe('the list of downstream agents', () => {
       shieldStatus: '0',
       accountManagerName: DEMO_ACCOUNTS.staffA.name,
       remark: null,
-      userBalance: 250.5,
-      nextBalance: 50.5,
-      secondBalance: 200,
+      userBalance: Math.round((nextBalance + secondBalance) * 100) / 100,
+      nextBalance,
+      secondBalance,
     })
     // Seeded a year before the test clock's 2026-01-15 10:00 in China.
     expect(row.createTimeVo).toBe('2025-01-15 10:00:00')

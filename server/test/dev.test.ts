@@ -53,6 +53,22 @@ describe('POST /__dev/orders', () => {
     expect(Number(taken.n)).toBe(6)
   })
 
+  it('makes settled orders whose commissions are in the ledger, as the operator command posts them', async () => {
+    const uid = uidOf('agentA2a')
+    const reply = await makeOrders({ uid, count: 3, settled: true, commodityId: '880002' })
+    const rows = await ordersOf(reply.data.orderIds)
+    for (const row of rows)
+      expect(row).toMatchObject({ orderStatus: 2, settlementType: 10, settlementStatus: 1 })
+    const entries = await app.db
+      .selectFrom('ledger_entries')
+      .select(['uid', 'orderId', 'incomeFen'])
+      .where('orderId', 'in', reply.data.orderIds)
+      .where('uid', '=', uid)
+      .execute()
+    expect(entries.map((e) => e.orderId).sort()).toEqual([...reply.data.orderIds].sort())
+    expect((await makeOrders({ uid, settled: true, status: 7 })).code).toBe(4000)
+  })
+
   it.each([
     ['an unknown agent', { uid: '99999' }, 4004],
     ['a staff account', { uid: uidOf('staffA') }, 4004],

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { ManualClock } from '../src/clock.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from '../src/seed/accounts.js'
-import { defaultSeedPasswords, type Settings } from '../src/settings.js'
+import { DEFAULT_TIME_ZONE, defaultSeedPasswords, type Settings } from '../src/settings.js'
 import { freshTestDatabase, testDatabaseKind } from './test-databases.js'
 
 export { DEMO_ACCOUNTS, type DemoAccountKey }
@@ -35,6 +35,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     secureCookies: false,
     uploadsDir: '',
     logLevel: 'silent',
+    timeZone: DEFAULT_TIME_ZONE,
     trustProxy: ['127.0.0.1', '::1'],
     // Files sign in over and over from one address; the limits have tests of their own.
     rateLimits: { captchaPerMinute: 100_000, signInPerMinute: 100_000 },

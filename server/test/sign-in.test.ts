@@ -251,6 +251,12 @@ describe('password sign-in lockout', () => {
 
 describe('GET /user/get-user-info', () => {
   it("answers the signed-in account's user information with balances in yuan and its upstream agent", async () => {
+    // The balances are what the demo orders' settlements left in the ledger, in yuan.
+    const last = async (book: number) =>
+      ((await app.repos.ledger.chain(uidOf('agentA'), book)).at(-1)?.afterFen ?? 0) / 100
+    const [nextBalance, secondBalance] = [await last(0), await last(1)]
+    expect(nextBalance).toBeGreaterThan(0)
+    expect(secondBalance).toBeGreaterThan(0)
     const res = await app.injectAs('agentA', { method: 'GET', url: '/api/user/get-user-info?_=1' })
     expect(envelope(res)).toMatchObject({
       code: 2000,
@@ -269,9 +275,9 @@ describe('GET /user/get-user-info', () => {
           parentUsername: 'quenari',
           parentTelNumber: '13800000000',
           role: 2,
-          userBalance: 1888.88,
-          secondBalance: 1234.56,
-          nextBalance: 654.32,
+          userBalance: Math.round((nextBalance + secondBalance) * 100) / 100,
+          secondBalance,
+          nextBalance,
         },
       },
     })

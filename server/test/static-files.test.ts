@@ -11,6 +11,8 @@ describe('static pictures', () => {
   it.each([
     ['/assets/logo.svg', 'image/svg+xml'],
     ['/api/image/weixin/bg.png', 'image/png'],
+    // The empty state of the data views' charts, as the browser asks for its name.
+    [`/api/image/weixin/${encodeURIComponent('空')}.jfif`, 'image/jpeg'],
     ['/api/image/weixin/bg.webp', 'image/webp'],
     ['/assets/p6-CmAtse3H-375w.webp', 'image/webp'],
   ])('serves %s where the app builds its address', async (url, type) => {

@@ -1,6 +1,7 @@
 import type {
   Clock,
   FeedbackService,
+  DownloadResponse,
   HttpHeaders,
   HttpMethod,
   HttpResponse,
@@ -278,6 +279,14 @@ export class ApiClient {
     } catch {
       throw res
     }
+  }
+
+  /**
+   * Downloads `url` (a whole address) to a temporary file within the time limit. Resolves with
+   * any status (the caller tells a 200 from the rest); rejects with the `TransportFailure`.
+   */
+  download(url: string): Promise<DownloadResponse> {
+    return this.deps.http.download({ url, timeoutMs: REQUEST_TIMEOUT_MS })
   }
 
   /** The full address of an API path. */

@@ -27,7 +27,10 @@ export interface PictureChecks {
   passNonPictures?: 'typeAndName' | 'type'
   /** A picture without a local path; absent: not checked. */
   noPath?: string
-  /** Only files whose path ends so are taken (the avatar). */
+  /**
+   * Only files whose name ends so are taken (the avatar): the file's own name where the picker
+   * knows it (a browser hands out object addresses without one), else its path.
+   */
   extension?: { pattern: RegExp; message: string }
   /** Absent: the size in pixels is not read. */
   dimensions?: {
@@ -51,7 +54,8 @@ export async function checkPicture(
   if (checks.passNonPictures === 'typeAndName' && !isImageType(file) && !named) return null
   if (checks.passNonPictures === 'type' && !isImageType(file)) return null
   if (checks.noPath !== undefined && !file.path) return checks.noPath
-  if (checks.extension && !checks.extension.pattern.test(file.path)) return checks.extension.message
+  if (checks.extension && !checks.extension.pattern.test(file.name || file.path))
+    return checks.extension.message
   if (!checks.dimensions) return null
   let size: { width: number; height: number }
   try {

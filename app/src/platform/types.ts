@@ -233,9 +233,16 @@ export interface ShareService {
   openCustomerServiceChat(options: { corpId: string; url: string }): Promise<void>
 }
 
+export interface OpenDocumentOptions {
+  filePath: string
+  fileType?: string
+  /** The viewer shows its own menu (save, share, print) where it has one. */
+  showMenu?: boolean
+}
+
 export interface DocumentService {
   /** Opens a downloaded document (PDF) in the viewer. */
-  openDocument(options: { filePath: string; fileType?: string }): Promise<void>
+  openDocument(options: OpenDocumentOptions): Promise<void>
 }
 
 export interface Logger {

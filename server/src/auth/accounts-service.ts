@@ -8,6 +8,7 @@ import {
   type AccountRow,
   type CurrentUser,
 } from '../domain/accounts.js'
+import { refuseRestingNumber } from '../domain/account-deletion.js'
 import { shieldRefusal } from '../domain/agents.js'
 import { provisionCatalogue } from '../domain/catalogue.js'
 import {
@@ -140,6 +141,7 @@ export class AccountsService {
     if (!(await this.repos.accounts.canInvite(body.parentCode.trim()))) throw badRequest('邀请码不存在')
     if (await this.repos.accounts.isNameTaken(account)) throw badRequest(AccountNameMessages.taken)
     if (await this.repos.accounts.findByTel(body.telNumber.trim())) throw badRequest(SignInMessages.telTaken)
+    await refuseRestingNumber(this.repos, this.app.settings.secret, body.telNumber.trim(), this.now())
     return name
   }
 

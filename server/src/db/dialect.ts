@@ -23,15 +23,16 @@ import type { Db } from './schema.js'
  * Everything that differs between SQLite and PostgreSQL, so that migrations, repositories and
  * the domain are written once for both:
  *
- * - column types: migrations say `integer`, `real` and `autoIncrement()` as SQLite has them;
- *   on PostgreSQL they become `bigint` (epoch milliseconds do not fit 32 bits), `double
- *   precision` and identity columns (`postgresColumnTypes`);
+ * - column types: migrations say `integer`, `real`, `blob` and `autoIncrement()` as SQLite has
+ *   them; on PostgreSQL they become `bigint` (epoch milliseconds do not fit 32 bits), `double
+ *   precision`, `bytea` and identity columns (`postgresColumnTypes`);
  * - 64-bit integers come back from PostgreSQL as JavaScript numbers, as from SQLite (`connect.ts`);
  * - case-insensitive matching: SQLite's `like` already ignores ASCII case, PostgreSQL needs
  *   `ilike`; `collate nocase` has no PostgreSQL spelling (`likeIgnoringCase`, `equalsIgnoringCase`);
  * - the two-argument `max()` of SQLite is `greatest()` on PostgreSQL;
  * - explicit ids written into identity columns leave PostgreSQL's sequence behind (`syncIdentity`);
  * - PostgreSQL's planner wants fresh statistics after a bulk load (`settleAfterBulkLoad`);
+ * - how many heavy reads may run at once (`concurrentHeavyReads`);
  * - a trigger is a statement of its own on SQLite, a function and a trigger on PostgreSQL
  *   (`createRowTrigger`);
  * - triggers that keep counter tables exact (`keepCounts`): row triggers on SQLite, statement
@@ -95,6 +96,15 @@ export async function settleAfterBulkLoad(db: Db): Promise<void> {
   if (dialectOf(db) === 'postgres') await sql`vacuum analyze`.execute(db)
 }
 
+/**
+ * How many heavy reads (the data views' aggregates) a process should run at once: SQLite runs
+ * them one after another on the process's thread, so more at once only interleaves them;
+ * PostgreSQL runs each on a connection of its own, as many as the pool holds.
+ */
+export function concurrentHeavyReads(db: Db, poolSize: number): number {
+  return dialectOf(db) === 'postgres' ? Math.max(1, poolSize) : 1
+}
+
 /** A trigger's row event: an insert, or an update that sets the named column. */
 export type TriggerEvent = 'insert' | { updateOf: string }
 
@@ -147,6 +157,7 @@ export async function dropRowTrigger(
 const POSTGRES_TYPES: Partial<Record<string, ColumnDataType>> = {
   integer: 'bigint',
   real: 'double precision',
+  blob: 'bytea',
 }
 
 class PostgresColumnTypes extends OperationNodeTransformer {

@@ -12,7 +12,7 @@ import { startupTransaction } from './transaction.js'
  */
 export async function prepareDatabase(
   db: Db,
-  settings: Pick<Settings, 'rootUid' | 'seedPasswords' | 'scryptN'>,
+  settings: Pick<Settings, 'rootUid' | 'seedPasswords' | 'scryptN' | 'timeZone'>,
   clock: Clock,
   options: { seed: boolean },
 ): Promise<void> {

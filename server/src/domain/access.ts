@@ -36,6 +36,14 @@ export class Access {
     if (!me.isRoot) throw new ApiError(Codes.forbidden, NO_PERMISSION)
   }
 
+  /**
+   * Refuses unless `uid` (a body's `uid`) is the caller's own: settings of one account are never
+   * changed by naming it from another.
+   */
+  requireSelf(me: Principal, uid: string | number): void {
+    if (String(uid).trim() !== me.uid) throw new ApiError(Codes.forbidden, NO_PERMISSION)
+  }
+
   requireMenu(me: Principal, menuId: number): void {
     if (!me.menuList.includes(menuId)) throw new ApiError(Codes.forbidden, NO_PERMISSION)
   }

@@ -1,4 +1,5 @@
 import type { AccountRow } from '../repos/accounts.js'
+import { absoluteCarousel, absoluteUrl } from './catalogue.js'
 import { fenToYuan } from './money.js'
 
 export type { AccountRow }
@@ -78,8 +79,15 @@ export function currentUserOf(
 
 export type CurrentUser = ReturnType<typeof currentUserOf>
 
-/** The user-information record of `/user/get-user-info`, with the name and phone of the upstream. */
-export function userInfoOf(row: AccountRow, parent: { username: string; telNumber: string } | undefined) {
+/**
+ * The user-information record of `/user/get-user-info`, with the name and phone of the upstream.
+ * Pictures are stored as paths below the service and leave it as whole addresses (`origin`).
+ */
+export function userInfoOf(
+  row: AccountRow,
+  parent: { username: string; telNumber: string } | undefined,
+  origin: string,
+) {
   return {
     uid: row.uid,
     username: row.username,
@@ -87,8 +95,8 @@ export function userInfoOf(row: AccountRow, parent: { username: string; telNumbe
     idNumber: row.idNumber,
     telNumber: row.telNumber,
     email: row.email,
-    avatar: row.avatar ?? undefined,
-    carousel: row.carousel,
+    avatar: absoluteUrl(origin, row.avatar) ?? undefined,
+    carousel: absoluteCarousel(origin, row.carousel),
     collectionPageName: row.collectionPageName ?? undefined,
     customerService: row.customerService,
     loopback: row.loopback ?? undefined,

@@ -102,6 +102,21 @@ export function absoluteUrl(origin: string, path: string | null): string | null 
   return path.startsWith('/') ? origin + path : `${origin}/${path}`
 }
 
+/** The pictures of an account's banner, stored as one text of addresses separated by commas. */
+export function carouselPictures(carousel: string): string[] {
+  return carousel
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+}
+
+/** The banner with whole addresses, as Home and the profile read it. */
+export function absoluteCarousel(origin: string, carousel: string): string {
+  return carouselPictures(carousel)
+    .map((p) => absoluteUrl(origin, p))
+    .join(',')
+}
+
 /** Rewrites root-relative picture addresses of stored rich text; the text is otherwise left as stored. */
 export function absoluteRichText(origin: string, html: string | null): string | null {
   if (html === null) return null

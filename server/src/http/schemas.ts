@@ -43,12 +43,17 @@ function pageField(field: string, value: unknown, fallback: number, max: number)
 
 /**
  * The page of a list search. Absent (or null) means the first page of 20; a page below 1 or
- * above 100 000, or a page size outside 1–100, is refused with one message in every list,
- * never quietly moved into range.
+ * above 100 000, or a page size outside 1–100 (1–`maxPageSize` for the few lists the app asks
+ * for whole), is refused with one message in every list, never quietly moved into range.
  */
-export function pageRequest(page: unknown, pageSize: unknown, pageFieldName = 'page'): PageRequest {
+export function pageRequest(
+  page: unknown,
+  pageSize: unknown,
+  pageFieldName = 'page',
+  maxPageSize = MAX_PAGE_SIZE,
+): PageRequest {
   return {
     page: pageField(pageFieldName, page, 1, MAX_PAGE),
-    pageSize: pageField('pageSize', pageSize, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE),
+    pageSize: pageField('pageSize', pageSize, DEFAULT_PAGE_SIZE, maxPageSize),
   }
 }

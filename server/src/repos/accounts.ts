@@ -160,4 +160,27 @@ export class AccountsRepo {
       ) select uid from up order by depth`.execute(this.db)
     return result.rows.map((r) => r.uid)
   }
+
+  /** The live account of `head`'s chain (itself included) with exactly this user name. */
+  findInChainByName(head: string, username: string): Promise<{ uid: string; username: string } | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .select(['uid', 'username'])
+      .where('username', '=', username)
+      .where('uid', 'in', chainOf(head))
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst()
+  }
+
+  /** The live agents directly below `uid`, oldest first. */
+  directlyBelow(uid: string): Promise<Array<{ uid: string; username: string }>> {
+    return this.db
+      .selectFrom('accounts')
+      .select(['uid', 'username'])
+      .where('parentUid', '=', uid)
+      .where('deletedAt', 'is', null)
+      .orderBy('createdAt')
+      .orderBy('uid')
+      .execute()
+  }
 }

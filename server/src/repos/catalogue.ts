@@ -138,6 +138,25 @@ export class CatalogueRepo {
       .executeTakeFirst()
   }
 
+  /** The income and pass-on per order of each of these agents for each of these commodities they sell. */
+  commissionTerms(
+    agencyUids: string[],
+    commodityIds: string[],
+  ): Promise<Array<{ agencyUid: string; commodityId: string; upFen: number; downFen: number }>> {
+    if (agencyUids.length === 0 || commodityIds.length === 0) return Promise.resolve([])
+    return this.db
+      .selectFrom('commissions')
+      .select([
+        'agencyUid',
+        'commodityId',
+        'upstreamCommission1Fen as upFen',
+        'downstreamCommission1Fen as downFen',
+      ])
+      .where('agencyUid', 'in', agencyUids)
+      .where('commodityId', 'in', commodityIds)
+      .execute()
+  }
+
   /** Pins or unpins a commodity in one agent's own catalogue; false when the agent does not sell it. */
   async setPush(agencyUid: string, commodityId: string, push: boolean, now: number): Promise<boolean> {
     const result = await this.db

@@ -1,9 +1,12 @@
 import type { Db } from '../db/schema.js'
 import { writeTransaction } from '../db/transaction.js'
 import { AccountsRepo } from './accounts.js'
+import { AccountScreensRepo } from './account-screens.js'
+import { BlacklistRepo } from './blacklist.js'
 import { AgentsRepo } from './agents.js'
 import { AttemptsRepo } from './attempts.js'
 import { CatalogueRepo } from './catalogue.js'
+import { LedgerRepo } from './ledger.js'
 import { CommissionsRepo } from './commissions.js'
 import { CommodityEditingRepo } from './commodity-editing.js'
 import { MessagesRepo } from './messages.js'
@@ -11,6 +14,7 @@ import { OrdersRepo } from './orders.js'
 import { RateLimitsRepo } from './rate-limits.js'
 import { SessionsRepo } from './sessions.js'
 import { SmsCodesRepo } from './sms.js'
+import { StatisticsRepo } from './statistics.js'
 import { UploadsRepo } from './uploads.js'
 import { UserSettingsRepo } from './user-settings.js'
 
@@ -26,12 +30,16 @@ export class Repos {
   readonly messages: MessagesRepo
   readonly userSettings: UserSettingsRepo
   readonly orders: OrdersRepo
+  readonly ledger: LedgerRepo
+  readonly statistics: StatisticsRepo
   readonly agents: AgentsRepo
   readonly commissions: CommissionsRepo
   readonly attempts: AttemptsRepo
   readonly rateLimits: RateLimitsRepo
   readonly commodityEditing: CommodityEditingRepo
   readonly uploads: UploadsRepo
+  readonly accountScreens: AccountScreensRepo
+  readonly blacklist: BlacklistRepo
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepo(db)
@@ -41,12 +49,16 @@ export class Repos {
     this.messages = new MessagesRepo(db)
     this.userSettings = new UserSettingsRepo(db)
     this.orders = new OrdersRepo(db)
+    this.ledger = new LedgerRepo(db)
+    this.statistics = new StatisticsRepo(db)
     this.agents = new AgentsRepo(db)
     this.commissions = new CommissionsRepo(db)
     this.attempts = new AttemptsRepo(db)
     this.rateLimits = new RateLimitsRepo(db)
     this.commodityEditing = new CommodityEditingRepo(db)
     this.uploads = new UploadsRepo(db)
+    this.accountScreens = new AccountScreensRepo(db)
+    this.blacklist = new BlacklistRepo(db)
   }
 
   /**

@@ -2,6 +2,7 @@ import { sql, type Insertable } from 'kysely'
 import '../db/tables/messages.js'
 import type { Db } from '../db/schema.js'
 import type { MessageTable } from '../db/tables/messages.js'
+import { paged, type Page, type PageRequest } from './paging.js'
 
 /** Whose messages, read by whom. */
 export interface Audience {
@@ -52,6 +53,31 @@ export class MessagesRepo {
       .limit(options.limit)
       .execute()
     return rows.map((r) => ({ ...r, readStatus: Number(r.readStatus) }))
+  }
+
+  /**
+   * One page of the messages the audience may see, newest first: of the given types, or of
+   * every type when `types` is null (the notice centre's "全部消息").
+   */
+  async search(audience: Audience, types: number[] | null, page: PageRequest): Promise<Page<MessageListRow>> {
+    let query = this.visible(audience)
+    if (types !== null)
+      query =
+        types.length === 0 ? query.where(sql<boolean>`1 = 0`) : query.where('m.messageType', 'in', types)
+    const result = await paged(query, page, (q) =>
+      q
+        .select([
+          'm.id',
+          'm.messageType',
+          'm.messageTitle',
+          'm.messageContent',
+          'm.createTime',
+          sql<number>`case when r."messageId" is null then 0 else 1 end`.as('readStatus'),
+        ])
+        .orderBy('m.createTime', 'desc')
+        .orderBy('m.id', 'desc'),
+    )
+    return { ...result, list: result.list.map((r) => ({ ...r, readStatus: Number(r.readStatus) })) }
   }
 
   /** Marks those of `ids` that the audience may see as read; answers how many of them it may see. */

@@ -540,6 +540,12 @@ export interface Scope {
   agencyNames?: string[]
 }
 
+/** What a change of state may touch. */
+export type OrderStateChanges = Pick<
+  Updateable<OrderTable>,
+  'orderStatus' | 'settlementType' | 'settlementStatus' | 'commitTime' | 'activeTime' | 'updatedAt'
+> & { updatedAt: number }
+
 /** Orders: the searches of both order lists, and every change made to an order. */
 export class OrdersRepo {
   constructor(private readonly db: Db) {}
@@ -680,6 +686,30 @@ export class OrdersRepo {
 
   /** Changes one order (its status, its customer data, ...): the counters follow by themselves. */
   async update(id: number, changes: Updateable<OrderTable>): Promise<void> {
+    await this.db.updateTable('orders').set(changes).where('id', '=', id).execute()
+  }
+
+  /** Any order by its id, whoever's it is: for the operator's tools, never for a request's answer. */
+  findByOrderId(orderId: string): Promise<OrderRow | undefined> {
+    return this.db.selectFrom('orders').selectAll().where('orderId', '=', orderId).executeTakeFirst()
+  }
+
+  /** The ids of orders in this order and settlement status, earliest first, at most `limit`. */
+  async idsInState(orderStatus: number, settlementType: number, limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select('orderId')
+      .where('orderStatus', '=', orderStatus)
+      .where('settlementType', '=', settlementType)
+      .orderBy('createTime')
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+    return rows.map((r) => r.orderId)
+  }
+
+  /** Moves an order to another order or settlement status (`domain/order-flow.ts` decides which). */
+  async setState(id: number, changes: OrderStateChanges): Promise<void> {
     await this.db.updateTable('orders').set(changes).where('id', '=', id).execute()
   }
 

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../auth/passwords.js'
 import { requireTakesOrders } from '../domain/agents.js'
 import { provisionCatalogue } from '../domain/catalogue.js'
+import { Settlement } from '../domain/order-flow.js'
 import { agentAccountRow, demoIdNumber, demoName } from '../seed/agents.js'
-import { generateOrders } from '../seed/orders.js'
+import { generateOrders, insertOrders } from '../seed/orders.js'
 import { seedCommodities } from '../seed/catalogue-data.js'
 import { MESSAGE_TYPES } from '../domain/messages.js'
 import { ORDER_STATUSES } from '../domain/order-rules.js'
@@ -25,7 +26,7 @@ const OrdersBody = {
   type: 'object',
   required: ['uid'],
   // A misspelt fact is refused, not dropped: it would quietly give orders other than asked for.
-  propertyNames: { enum: ['uid', 'count', 'status', 'commodityId', 'daysAgo', 'days'] },
+  propertyNames: { enum: ['uid', 'count', 'status', 'commodityId', 'daysAgo', 'days', 'settled'] },
   properties: {
     uid: Uid,
     count: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
@@ -34,6 +35,8 @@ const OrdersBody = {
     // At least `daysAgo` days old, spread over `days` more (and up to an hour beyond, as the demo's).
     daysAgo: { type: 'number', minimum: 0, maximum: 365, default: 0 },
     days: { type: 'number', minimum: 0, maximum: 365, default: 7 },
+    // Active and settled, their commissions posted to the ledger as the operator command posts them.
+    settled: { type: 'boolean', default: false },
   },
 } as const
 
@@ -86,7 +89,8 @@ export default async function devRoutes(fastify: FastifyInstance): Promise<void>
 
   /** Orders of one agent, built as the demo's are; answers their ids, newest first. */
   app.post('/__dev/orders', { schema: { body: OrdersBody } }, async (req) => {
-    const { uid, count, status, commodityId, daysAgo, days } = req.body
+    const { uid, count, status, commodityId, daysAgo, days, settled } = req.body
+    if (settled && status !== undefined && status !== 2) throw badRequest('结算的订单必须已激活')
     const agent = await app.repos.accounts.find(uid)
     if (!agent || agent.isStaff === 1) throw new ApiError(Codes.notFound, '没有该代理商')
     requireTakesOrders(agent)
@@ -95,19 +99,20 @@ export default async function devRoutes(fastify: FastifyInstance): Promise<void>
     if (commodityId !== undefined && !commodity) throw badRequest('没有该商品')
     const depth = (await app.repos.accounts.upstreamUids(uid)).length
     const hasDownstream = (await app.repos.accounts.downstreamUids(uid)).length > 0
+    const now = app.clock.now()
     const rows = await app.repos.transaction(async (repos) => {
       const firstNo = await repos.orders.nextOrderNo()
       const generated = generateOrders({
         agents: [{ uid, depth, hasDownstream, weight: 1 }],
-        now: app.clock.now() - daysAgo * DAY,
+        now: now - daysAgo * DAY,
         days,
         count,
         seed: firstNo,
         firstNo,
-        status,
+        status: settled ? 2 : status,
         commodity,
-      })
-      await repos.orders.insertMany(generated)
+      }).map((row) => (settled ? { ...row, settlementType: Settlement.settled } : row))
+      await insertOrders(repos.db, generated, { now, timeZone: app.settings.timeZone })
       return generated
     })
     const newestFirst = [...rows].sort((a, b) => b.createTime - a.createTime)

@@ -6,8 +6,10 @@ import { SMS_TYPES, SmsType, type SmsTypeValue } from '../auth/sms.js'
 import { ApiError, Codes, badRequest, ok, registered } from '../http/envelope.js'
 import { rateLimited } from '../http/rate-limit.js'
 import { CacheBustQuery } from '../http/schemas.js'
+import { refuseRestingNumber } from '../domain/account-deletion.js'
 import { userInfoOf } from '../domain/accounts.js'
 import { isMobileNumber } from '../domain/patterns.js'
+import { publicOrigin } from './public-address.js'
 
 /** Codes for these purposes protect a signed-in account's own settings, so they need its session. */
 const SIGNED_IN_TYPES: readonly number[] = [SmsType.realName, SmsType.payoutAccount, SmsType.deleteAccount]
@@ -72,6 +74,8 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
       throw badRequest(SignInMessages.unknownTel)
     }
     if (type === SmsType.register && holder) throw badRequest(SignInMessages.telTaken)
+    if (type === SmsType.register)
+      await refuseRestingNumber(app.repos, app.settings.secret, telNumber, app.clock.now())
     await app.sms.send(telNumber, type as SmsTypeValue, sessionId)
     return ok(null, '验证码已发送')
   })
@@ -97,7 +101,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
   app.get('/user/get-user-info', { schema: { querystring: CacheBustQuery } }, async (req) => {
     const row = await app.auth.requireAccount(req)
     const parent = row.parentUid ? await app.repos.accounts.contactOf(row.parentUid) : undefined
-    return ok({ userInfo: userInfoOf(row, parent) })
+    return ok({ userInfo: userInfoOf(row, parent, publicOrigin(req)) })
   })
 
   // Signing out succeeds without a live session too: a stale token must not keep the app signed in.

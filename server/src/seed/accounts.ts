@@ -28,9 +28,6 @@ export interface DemoAccount {
   loopback?: string
   avatar?: string
   carousel?: string
-  /** Balances in fen: instant rebates and next-month rebates; the total is their sum. */
-  secondFen?: number
-  nextFen?: number
   /** Days since the password was last changed. */
   passwordAgeDays?: number
 }
@@ -55,8 +52,6 @@ export const DEMO_ACCOUNTS = {
     email: 'admin@quenari.example',
     collectionPageName: '趣纳官方店',
     customerService: '客服电话：400-800-1000',
-    secondFen: 1_000_000,
-    nextFen: 500_000,
   },
   agentA: {
     uid: '10001',
@@ -72,8 +67,6 @@ export const DEMO_ACCOUNTS = {
     collectionPageName: '张伟的号卡小店',
     customerService: '微信：zhangwei_card',
     loopback: 'https://a.example.com/callback',
-    secondFen: 123_456,
-    nextFen: 65_432,
   },
   agentA1: {
     uid: '10002',
@@ -87,8 +80,6 @@ export const DEMO_ACCOUNTS = {
     idNumber: '310101199205120028',
     email: 'lina@example.com',
     customerService: '微信：lina_card',
-    secondFen: 20_000,
-    nextFen: 5_050,
   },
   agentA1a: {
     uid: '10003',
@@ -101,8 +92,6 @@ export const DEMO_ACCOUNTS = {
     name: '王芳',
     idNumber: '440101199511230047',
     email: 'wangfang@example.com',
-    secondFen: 1_234,
-    nextFen: 0,
   },
   agentA1b: {
     uid: '10004',
@@ -127,8 +116,6 @@ export const DEMO_ACCOUNTS = {
     name: '陈静',
     idNumber: '320101199101010029',
     email: 'chenjing@example.com',
-    secondFen: 8_800,
-    nextFen: 1_200,
   },
   agentA2a: {
     uid: '10006',
@@ -154,8 +141,6 @@ export const DEMO_ACCOUNTS = {
     idNumber: '420101198812120020',
     email: 'zhaomin@example.com',
     collectionPageName: '赵敏号卡',
-    secondFen: 50_000,
-    nextFen: 50_000,
   },
   agentB1: {
     uid: '10008',
@@ -250,8 +235,6 @@ export async function seedAccounts(ctx: SeedContext): Promise<void> {
   const rows: Insertable<AccountTable>[] = []
   for (const [key, a] of Object.entries(DEMO_ACCOUNTS) as [DemoAccountKey, DemoAccount][]) {
     const password = settings.seedPasswords[a.password]
-    const second = a.secondFen ?? 0
-    const next = a.nextFen ?? 0
     rows.push({
       uid: demoUid(key, settings.rootUid),
       username: a.username,
@@ -273,9 +256,10 @@ export async function seedAccounts(ctx: SeedContext): Promise<void> {
       collectionPageName: a.collectionPageName ?? null,
       customerService: a.customerService ?? '',
       loopback: a.loopback ?? null,
-      userBalanceFen: second + next,
-      secondBalanceFen: second,
-      nextBalanceFen: next,
+      // Balances start at nothing and grow as the demo orders settle (`seed/orders.ts`).
+      userBalanceFen: 0,
+      secondBalanceFen: 0,
+      nextBalanceFen: 0,
       createdAt: now - 365 * DAY,
       deletedAt: null,
     })

@@ -1,9 +1,11 @@
 import type { Insertable } from 'kysely'
 import '../db/tables/agents.js'
 import { Role } from '../domain/accounts.js'
+import { Book, openingBalance, postEntries, type Posting } from '../domain/ledger.js'
 import type { AccountTable } from '../db/schema.js'
 import { CatalogueRepo } from '../repos/catalogue.js'
 import { CommissionsRepo } from '../repos/commissions.js'
+import { Repos } from '../repos/index.js'
 import { demoUid } from './accounts.js'
 import type { SeedContext } from './context.js'
 
@@ -53,10 +55,11 @@ export interface AgentSpec {
   nextFen?: number
 }
 
-/** The account row of a made-up agent or staff member; every other field at its default. */
+/**
+ * The account row of a made-up agent or staff member; every other field at its default. Its
+ * balances start at 0: what it holds comes through the ledger (`openingBalances`).
+ */
 export function agentAccountRow(spec: AgentSpec, passwordHash: string): Insertable<AccountTable> {
-  const second = spec.secondFen ?? 0
-  const next = spec.nextFen ?? 0
   return {
     uid: spec.uid,
     username: spec.username,
@@ -78,9 +81,9 @@ export function agentAccountRow(spec: AgentSpec, passwordHash: string): Insertab
     collectionPageName: null,
     customerService: '',
     loopback: null,
-    userBalanceFen: second + next,
-    secondBalanceFen: second,
-    nextBalanceFen: next,
+    userBalanceFen: 0,
+    secondBalanceFen: 0,
+    nextBalanceFen: 0,
     createdAt: spec.createdAt,
     deletedAt: null,
     remark: spec.remark ?? null,
@@ -89,6 +92,17 @@ export function agentAccountRow(spec: AgentSpec, passwordHash: string): Insertab
     shieldedAt: spec.shielded ? spec.createdAt + DAY : null,
     realNameVerifiedAt: spec.verified ? spec.createdAt + HOUR : null,
   }
+}
+
+/** A made-up agent's balances, as the opening entries of its ledger. */
+export function openingBalances(spec: AgentSpec): Posting[] {
+  const books: Array<[Book, number]> = [
+    [Book.nextMonth, spec.nextFen ?? 0],
+    [Book.instant, spec.secondFen ?? 0],
+  ]
+  return books
+    .filter(([, amountFen]) => amountFen > 0)
+    .map(([book, amountFen]) => openingBalance({ uid: spec.uid, book, amountFen, at: spec.createdAt }))
 }
 
 /** agent_a's two further staff members, account managers of its agents beside staff_a. */
@@ -148,6 +162,7 @@ export async function seedAgents(ctx: SeedContext): Promise<void> {
   }
 
   const catalogue = new CatalogueRepo(db)
+  const openings: Posting[] = []
   const dealers = demoDealers()
   for (const [i, dealer] of dealers.entries()) {
     // dealer01 is the newest, so the Agents tab shows them in number order.
@@ -167,8 +182,10 @@ export async function seedAgents(ctx: SeedContext): Promise<void> {
       nextFen: (i * 731) % 20_000,
     }
     await db.insertInto('accounts').values(agentAccountRow(spec, hash)).execute()
+    openings.push(...openingBalances(spec))
     await catalogue.copyOnSale(agentA, dealer.uid, createdAt)
   }
+  await postEntries(new Repos(db), openings)
 
   // agent_a keeps more of its first commodities when a few of its dealers sell them.
   const commissions = new CommissionsRepo(db)

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.js'
 export interface SeedContext {
   /** The start-up transaction the whole seed runs in. */
   db: Db
-  settings: Pick<Settings, 'rootUid' | 'seedPasswords'>
+  settings: Pick<Settings, 'rootUid' | 'seedPasswords' | 'timeZone'>
   /** The moment of seeding; relative dates (an expired password, recent orders) count from here. */
   now: number
   /** Hashes each distinct password once per run, so seeding many accounts stays quick. */

@@ -2,8 +2,10 @@ import { hashPassword } from '../auth/passwords.js'
 import type { Db } from '../db/schema.js'
 import type { Settings } from '../settings.js'
 import { seedAccounts } from './accounts.js'
+import { seedAccountScreens } from './account-screens.js'
 import { seedAgents } from './agents.js'
 import { seedCatalogue } from './catalogue.js'
+import { seedContract } from './contract.js'
 import type { SeedContext, SeedModule } from './context.js'
 import { seedMessages } from './messages.js'
 import { seedOrders } from './orders.js'
@@ -19,6 +21,8 @@ const seeds: SeedModule[] = [
   seedUserSettings,
   seedOrders,
   seedProducts,
+  seedAccountScreens,
+  seedContract,
 ]
 
 /** True when the demo data (or anyone's data) is there: a database with accounts is never seeded. */

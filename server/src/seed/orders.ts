@@ -1,7 +1,10 @@
 import type { Insertable } from 'kysely'
+import { startOfNextZoneMonth } from '../domain/calendar.js'
+import { Settlement, changeOrderStates, type OrderEvent } from '../domain/order-flow.js'
 import { regionNames } from '../domain/order-rules.js'
 import type { OrderTable } from '../db/tables/orders.js'
-import { OrdersRepo } from '../repos/orders.js'
+import type { Db } from '../db/schema.js'
+import { Repos } from '../repos/index.js'
 import { DEMO_ACCOUNTS, demoUid, type DemoAccountKey } from './accounts.js'
 import { seedCommodities, type SeedCommodity } from './catalogue-data.js'
 import type { SeedContext } from './context.js'
@@ -327,9 +330,54 @@ export function demoOrderAgents(rootUid: string): OrderAgent[] {
 
 export const DEMO_ORDER_COUNT = 3000
 
-/** Inserts rows in chunks, through the orders repository. */
-export async function insertOrders(db: SeedContext['db'], rows: Insertable<OrderTable>[]): Promise<void> {
-  await new OrdersRepo(db).insertMany(rows)
+/**
+ * When a generated order's settlement happened: instant rebates an hour after the first top-up
+ * (or the activation), next-month rebates on the morning of the 1st of the month after the
+ * activation; never later than `now`.
+ */
+function settlementTime(row: Insertable<OrderTable>, now: number, timeZone: string): number {
+  const active = row.activeTime ?? row.commitTime ?? row.createTime
+  const at =
+    row.commodityType === 1
+      ? (row.firstMoneyTime ?? active) + HOUR
+      : startOfNextZoneMonth(active, timeZone) + 10 * HOUR + (Number(row.orderId) % 120) * MINUTE
+  return Math.min(at, now)
+}
+
+/** Settlement statuses that exist only through postings to the ledger. */
+const POSTED = new Set<number>([Settlement.settled, Settlement.clawedBack, Settlement.ineligible])
+
+/**
+ * Inserts generated orders. An active order whose generated settlement is one that posts to
+ * the ledger (settled, clawed back, not eligible) is inserted as due for settlement and then
+ * moved there through the order flow, at its settlement time, all in time order: its
+ * commissions are in the ledger, and every balance is what its entries add up to.
+ */
+export async function insertOrders(
+  db: Db,
+  rows: Insertable<OrderTable>[],
+  options: { now: number; timeZone: string },
+): Promise<void> {
+  const repos = new Repos(db)
+  const events: OrderEvent[] = []
+  const stored = rows.map((row) => {
+    if (row.orderStatus !== 2 || !POSTED.has(row.settlementType)) return row
+    const at = settlementTime(row, options.now, options.timeZone)
+    if (row.settlementType === Settlement.ineligible) {
+      events.push({ orderId: row.orderId, change: { settlementType: Settlement.ineligible }, at })
+    } else {
+      events.push({ orderId: row.orderId, change: { settlementType: Settlement.settled }, at })
+      if (row.settlementType === Settlement.clawedBack) {
+        const later = Math.min(options.now, at + (2 + (Number(row.orderId) % 5)) * DAY)
+        events.push({ orderId: row.orderId, change: { settlementType: Settlement.clawedBack }, at: later })
+      }
+    }
+    return { ...row, settlementType: Settlement.due, settlementStatus: 0 }
+  })
+  await repos.orders.insertMany(stored)
+  // A stable sort: an order's clawback at the same moment as its settlement stays after it.
+  events.sort((a, b) => a.at - b.at)
+  await changeOrderStates(repos, events)
 }
 
 export async function seedOrders(ctx: SeedContext): Promise<void> {
@@ -338,5 +386,5 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     now: ctx.now,
     count: DEMO_ORDER_COUNT,
   })
-  await insertOrders(ctx.db, rows)
+  await insertOrders(ctx.db, rows, { now: ctx.now, timeZone: ctx.settings.timeZone })
 }

@@ -1,6 +1,7 @@
 // Draws the back-office's demo pictures (carrier icons, the empty-list picture, the default
 // banner, the commodity covers) as SVG and renders each to PNG with the local Chromium.
-// Run once after changing a drawing: node server/static/src/make-pictures.mjs
+// Run once after changing a drawing: node server/static/src/make-pictures.mjs [file ...]
+// (with files, e.g. image/weixin/nodata.png, only those are drawn again).
 // The PNGs are committed, so neither the build nor the tests need a browser for them.
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -109,8 +110,21 @@ function cover(carrier, variant) {
 </svg>`
 }
 
+// A chart without data: the empty state of the data views' charts (a JPEG, named as the app asks).
+const noChart = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="220" viewBox="0 0 320 220">
+  <rect width="320" height="220" fill="#fff"/>
+  <ellipse cx="160" cy="196" rx="108" ry="12" fill="#EEF1F6"/>
+  <path d="M70 40v140h190" fill="none" stroke="#D5DBE5" stroke-width="4" stroke-linecap="round"/>
+  <rect x="92" y="122" width="26" height="58" rx="4" fill="#E3E8F0"/>
+  <rect x="134" y="96" width="26" height="84" rx="4" fill="#DDE3EC"/>
+  <rect x="176" y="138" width="26" height="42" rx="4" fill="#E3E8F0"/>
+  <rect x="218" y="110" width="26" height="70" rx="4" fill="#DDE3EC"/>
+  <path d="M92 96l42-28 42 36 42-44" fill="none" stroke="#B8C2D1" stroke-width="4" stroke-dasharray="6 6" stroke-linecap="round"/>
+</svg>`
+
 const pictures = [
   ['image/weixin/all.png', allIcon],
+  ['image/weixin/空.jfif', noChart],
   ...Object.entries(carriers).map(([key, c]) => [`image/weixin/ico_${key}.png`, icon(c)]),
   ['image/weixin/nodata.png', noData],
   ['assets/p6-CmAtse3H.png', banner],
@@ -119,13 +133,19 @@ const pictures = [
   ),
 ]
 
+const wanted = process.argv.slice(2)
+const chosen = wanted.length === 0 ? pictures : pictures.filter(([file]) => wanted.includes(file))
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 const page = await browser.newPage()
-for (const [file, svg] of pictures) {
+for (const [file, svg] of chosen) {
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   const out = join(STATIC, file)
   mkdirSync(dirname(out), { recursive: true })
-  await page.locator('svg').screenshot({ path: out, omitBackground: true })
+  // A JPEG has no transparency: its drawing paints its own background.
+  const jpeg = file.endsWith('.jfif')
+  await page
+    .locator('svg')
+    .screenshot(jpeg ? { path: out, type: 'jpeg', quality: 85 } : { path: out, omitBackground: true })
 }
 await browser.close()
-console.log(`${pictures.length} pictures written`)
+console.log(`${chosen.length} pictures written`)

@@ -1,3 +1,7 @@
+import { EMPTY_SEARCH, hasFilter } from '../../core/search-check'
+
+export { EMPTY_SEARCH }
+
 /**
  * The order search form, its check and the request body it becomes. Kept apart from the
  * page object so the rules read as plain functions over plain records.
@@ -72,15 +76,6 @@ export function defaultSearchForm(week: TimeRange): SearchForm {
   }
 }
 
-/** The number 0 is a real filter ("未结算", "次月返"); blanks and empty lists are not. */
-export function isEmptyValue(value: unknown): boolean {
-  if (value === null || value === undefined) return true
-  if (typeof value === 'string') return value.trim() === ''
-  if (Array.isArray(value)) return value.length === 0
-  if (typeof value === 'number') return false
-  return !value
-}
-
 /** Filled in the sense of the time-range rule: a number, a non-blank text or a non-empty list. */
 function isFilled(value: unknown): boolean {
   if (typeof value === 'number') return true
@@ -100,7 +95,6 @@ const CLASSIFYING_KEYS = [
 ]
 const PAGING_KEYS = new Set(['pageNum', 'pageSize'])
 
-export const EMPTY_SEARCH = '搜索条件不能为空'
 export const NEED_TIME_RANGE = '请选择时间范围'
 
 /** The distributor keys sent on the distributor tab beside the form. */
@@ -115,8 +109,7 @@ export function agencyKeys(agencyNames: string): { agencyName: null; agencyNames
  */
 export function checkParams(form: SearchForm, tab: number, agencyNames: string): string | null {
   const params: Record<string, unknown> = { ...form, ...(tab === 1 ? agencyKeys(agencyNames) : {}) }
-  const filled = Object.keys(params).filter((key) => !PAGING_KEYS.has(key) && !isEmptyValue(params[key]))
-  if (filled.length === 0) return EMPTY_SEARCH
+  if (!hasFilter(params, PAGING_KEYS)) return EMPTY_SEARCH
   const noTime = TIME_KEYS.every((key) => {
     const value = params[key]
     return value === null || value === undefined || (Array.isArray(value) && value.length === 0)

@@ -6,6 +6,7 @@ import type {
   FeedbackService,
   ImageService,
   Logger,
+  OpenDocumentOptions,
   PickedImage,
   ShareService,
   SystemInfo,
@@ -164,9 +165,9 @@ export class MemoryShare implements ShareService {
 }
 
 export class MemoryDocument implements DocumentService {
-  readonly opened: Array<{ filePath: string; fileType?: string }> = []
+  readonly opened: OpenDocumentOptions[] = []
 
-  async openDocument(options: { filePath: string; fileType?: string }): Promise<void> {
+  async openDocument(options: OpenDocumentOptions): Promise<void> {
     this.opened.push({ ...options })
   }
 }

@@ -1,0 +1,2 @@
+export { default as ChartPeriodHeader } from './ChartPeriodHeader.vue'
+export { default as ChartPeriodSheet } from './ChartPeriodSheet.vue'

@@ -1,0 +1,2 @@
+export { default as CustomPicker } from './CustomPicker.vue'
+export * from './custom-picker'

@@ -1,0 +1,1 @@
+export { default as RangePicker } from './RangePicker.vue'
