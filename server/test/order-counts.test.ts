@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  ORDER_MOVES,
+  OrderState,
+  SETTLEMENT_MOVES,
+  changeOrderStates,
+  type OrderEvent,
+  type StateChange,
+} from '../src/domain/order-flow.js'
+import { ApiError } from '../src/http/envelope.js'
+import { runCommand } from '../src/ops/command.js'
+import { COMMAND_GROUPS } from '../src/ops/index.js'
 import { DAY, HOUR } from '../src/repos/counters.js'
 import { agentAccountRow } from '../src/seed/agents.js'
-import { generateOrders, mulberry32 } from '../src/seed/orders.js'
+import { generateOrders, insertOrders, mulberry32 } from '../src/seed/orders.js'
 import { DEMO_ACCOUNTS, buildTestApp, envelope, uidOf, type DemoAccountKey, type TestApp } from './helpers.js'
 import { searchBody, type OrderListReply } from './order-helpers.js'
 
@@ -9,8 +20,9 @@ import { searchBody, type OrderListReply } from './order-helpers.js'
  * The totals of both order searches come from counters that triggers keep beside the orders.
  * After every step of a long random run of order writes (creations, cancellations, status,
  * time and agent changes, single and bulk, through the routes and the repository, and agents'
- * orders deleted), searches of random agents, ranges and statuses must answer exactly what a
- * `count(*)` of the same filter gives. The run is seeded: a failure repeats with the same steps.
+ * orders deleted; the ledger's moves of order and settlement state and the operator's order
+ * commands; accounts deleted, their orders kept), searches of random agents, ranges and statuses
+ * must answer exactly what a `count(*)` of the same filter gives. The run is seeded: a failure repeats with the same steps.
  */
 
 const SEED = 20261224
@@ -21,9 +33,15 @@ let app: TestApp
 let random: () => number
 /** Every agent that sells: the demo's and those the run adds. */
 const agents: string[] = []
+/** Deleted accounts: their orders stay, in their upstream's lists, but they sign in no more. */
+const erased = new Set<string>()
 /** Signed-in cookies, with when they were made: sessions end as the run's clock moves on. */
 const cookies = new Map<string, { cookie: string; at: number }>()
 let nextAgent = 0
+/** How many calls of the ledger's flow moved orders (rather than being refused). */
+let moved = 0
+/** The demo's agents come first in `agents`; the run deletes only accounts it added. */
+let DEMO_AGENTS = 0
 
 beforeAll(async () => {
   app = await buildTestApp()
@@ -31,6 +49,7 @@ beforeAll(async () => {
   for (const key of Object.keys(DEMO_ACCOUNTS) as DemoAccountKey[]) {
     if (!('staffOf' in DEMO_ACCOUNTS[key])) agents.push(uidOf(key))
   }
+  DEMO_AGENTS = agents.length
 })
 afterAll(() => app.close())
 
@@ -87,25 +106,95 @@ async function addAgent(): Promise<string> {
 
 async function createOrders(): Promise<void> {
   const uid = pick(agents)
+  const settled = random() < 0.5
   await app.repos.transaction(async (r) => {
     const firstNo = await r.orders.nextOrderNo()
-    await r.orders.insertMany(
-      generateOrders({
-        agents: [{ uid, depth: 1, hasDownstream: false, weight: 1 }],
-        now: app.clock.now() - between(0, 40) * DAY - between(0, 23) * HOUR,
-        days: pick([0.01, 1, 3, 20]),
-        count: between(1, 30),
-        seed: firstNo,
-        firstNo,
-        status: random() < 0.5 ? between(1, 12) : undefined,
-      }),
-    )
+    const rows = generateOrders({
+      agents: [{ uid, depth: 1, hasDownstream: false, weight: 1 }],
+      now: app.clock.now() - between(0, 40) * DAY - between(0, 23) * HOUR,
+      days: pick([0.01, 1, 3, 20]),
+      count: between(1, 30),
+      seed: firstNo,
+      firstNo,
+      status: random() < 0.5 ? between(1, 12) : undefined,
+    })
+    // As the seed and the test-only endpoint write them (active ones settled through the ledger,
+    // a second write of the same rows), or as they come.
+    if (settled) await insertOrders(r.db, rows, { now: app.clock.now(), timeZone: app.settings.timeZone })
+    else await r.orders.insertMany(rows)
   })
+}
+
+/**
+ * A few orders moved along their ways through the ledger's flow, several moves of one order in
+ * one call as well; a move an order cannot make leaves everything as it was.
+ */
+async function moveStates(): Promise<void> {
+  const events: OrderEvent[] = []
+  for (let i = between(1, 4); i > 0; i--) {
+    const { orderId } = await randomOrder()
+    let state = await app.db
+      .selectFrom('orders')
+      .select(['orderStatus', 'settlementType'])
+      .where('orderId', '=', orderId)
+      .executeTakeFirstOrThrow()
+    for (let step = between(1, 6); step > 0; step--) {
+      const moves: StateChange[] =
+        state.orderStatus === OrderState.active
+          ? (SETTLEMENT_MOVES[state.settlementType] ?? []).map((settlementType) => ({ settlementType }))
+          : (ORDER_MOVES[state.orderStatus] ?? []).map((orderStatus) => ({ orderStatus }))
+      if (moves.length === 0) break
+      const change = pick(moves)
+      events.push({ orderId, change, at: app.clock.now() })
+      state = { ...state, ...change }
+    }
+    // Now and then one it cannot make.
+    if (random() < 0.1) events.push({ orderId, change: { orderStatus: between(1, 12) }, at: app.clock.now() })
+  }
+  if (events.length === 0) return
+  if (await refusalsAllowed(app.repos.transaction((r) => changeOrderStates(r, events)))) moved++
+}
+
+/** The operator's order commands on a random order. */
+async function opsCommand(): Promise<void> {
+  const { orderId } = await randomOrder()
+  const argv = pick([
+    () => ['order', 'advance', orderId, '--steps', String(between(1, 12))],
+    () => ['order', 'settle', orderId],
+    () => ['order', 'set', orderId, '--status', String(between(1, 12))],
+    () => ['order', 'settle-due', '--limit', String(between(1, 20))],
+  ])()
+  await runCommand(argv, COMMAND_GROUPS, {
+    repos: app.repos,
+    settings: app.settings,
+    clock: app.clock,
+    out: () => {},
+  })
+}
+
+/** Whether the work was done (a refusal changes nothing, and is fine). */
+async function refusalsAllowed(work: Promise<unknown>): Promise<boolean> {
+  try {
+    await work
+    return true
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e
+    return false
+  }
+}
+
+/** An account deleted as its owner deletes it: its orders stay where they are. */
+async function eraseAgent(): Promise<void> {
+  const uid = agents.length > DEMO_AGENTS ? pick(agents.slice(DEMO_AGENTS)) : await addAgent()
+  await app.repos.transaction((r) => r.accountScreens.erase(uid, app.clock.now()))
+  agents.splice(agents.indexOf(uid), 1)
+  erased.add(uid)
 }
 
 /** Through the route, as the owner or an agent above it (refusals are fine: they change nothing). */
 async function cancelOne(): Promise<void> {
   const order = await randomOrder()
+  if (erased.has(order.agentUid)) return
   await app.inject({
     method: 'POST',
     url: '/api/order/cancel',
@@ -116,6 +205,7 @@ async function cancelOne(): Promise<void> {
 
 async function resubmitOne(): Promise<void> {
   const order = await randomOrder()
+  if (erased.has(order.agentUid)) return
   await app.inject({
     method: 'POST',
     url: `/api/order/production/submit/${order.orderId}`,
@@ -361,21 +451,27 @@ describe('order totals from the counters', () => {
       [4, cancelOne],
       [2, resubmitOne],
       [6, changeOne],
+      [5, moveStates],
+      [2, opsCommand],
       [2, bulkChange],
       [1, deleteSome],
       [0.4, deleteAgentOrders],
-      [0.4, addAgent],
+      [0.8, addAgent],
+      [0.3, eraseAgent],
     ]
     const weight = writes.reduce((sum, [w]) => sum + w, 0)
     for (let step = 1; step <= STEPS; step++) {
       let r = random() * weight
       const [, write] = writes.find(([w]) => (r -= w) < 0) ?? writes[0]
-      await write()
+      // Halfway, an account deleted if the draw has deleted none.
+      await (step === STEPS / 2 && erased.size === 0 ? eraseAgent : write)()
       // Let time pass, so that orders keep arriving around the hour and day boundaries.
       app.clock.advance(between(0, 90) * MINUTE)
       for (let i = 0; i < 2; i++) await expectExact(step, await randomCheck())
     }
     await expectCountersExact()
+    expect(moved, 'the ledger’s flow moved orders').toBeGreaterThan(STEPS / 20)
+    expect(erased.size, 'accounts were deleted').toBeGreaterThan(0)
   }, 60_000)
 
   it('a chain’s pages hold each matching order once, newest first, however deep', async () => {
@@ -439,8 +535,11 @@ describe('a chain too large to list its agents', () => {
         }),
       )
     })
+    const china = 8 * HOUR
+    const midnight = Math.floor((app.clock.now() + china) / DAY) * DAY - china
     for (const body of [
-      { timeRange: await randomRange([]) },
+      // The list's default: eight local days.
+      { timeRange: [midnight - 7 * DAY, midnight + DAY - 1] },
       { orderStatus: [3] },
       { agencyNames: ['wide_'] },
     ]) {
