@@ -1,5 +1,6 @@
 import { systemClock } from '../src/clock.js'
 import { writeTransaction } from '../src/db/transaction.js'
+import { OrdersRepo } from '../src/repos/orders.js'
 import { demoOrderAgents, generateOrders, insertOrders } from '../src/seed/orders.js'
 import type { BenchDataset } from './scenario.js'
 
@@ -11,12 +12,13 @@ const thousands = (n: number) => n.toLocaleString('en').replace(/,/g, ' ')
 
 /**
  * The orders table grown to `total` rows, as the demo's: the same agents, statuses and spread
- * over three months, most of them recent, and settled as the demo's are (the settled ones'
- * commissions in the ledger, about a tenth of the orders, three entries each). Written as the
- * seed writes orders, through the orders repository (so the counters are kept as for any
- * order), a batch a transaction.
+ * over three months, most of them recent. With `settled`, settled as the demo's are (the settled
+ * ones' commissions in the ledger, about a tenth of the orders, three entries each, as the seed
+ * writes orders); without, their states are only columns of the rows, which is all the order
+ * lists read, and a million of them load in half the time. Written through the orders
+ * repository (so the counters are kept as for any order), a batch a transaction.
  */
-export function ordersDataset(total: number, name: string): BenchDataset {
+export function ordersDataset(total: number, name: string, options: { settled: boolean }): BenchDataset {
   return {
     name,
     title: `${thousands(total)} orders`,
@@ -35,7 +37,11 @@ export function ordersDataset(total: number, name: string): BenchDataset {
         const rows = generateOrders({ agents, now, count, seed: 100_000 + next, firstNo: next }).sort(
           (a, b) => a.createTime - b.createTime,
         )
-        await writeTransaction(db, (trx) => insertOrders(trx, rows, { now, timeZone: settings.timeZone }))
+        await writeTransaction(db, (trx) =>
+          options.settled
+            ? insertOrders(trx, rows, { now, timeZone: settings.timeZone })
+            : new OrdersRepo(trx).insertMany(rows),
+        )
         have += count
         next += count
       }
@@ -43,5 +49,7 @@ export function ordersDataset(total: number, name: string): BenchDataset {
   }
 }
 
-export const ORDERS_100K = ordersDataset(100_000, 'orders-100k')
-export const ORDERS_1M = ordersDataset(1_000_000, 'orders-1m')
+/** The order lists', the ledger's and the data views' benchmarks. */
+export const ORDERS_100K = ordersDataset(100_000, 'orders-100k', { settled: true })
+/** The order lists' at scale. */
+export const ORDERS_1M = ordersDataset(1_000_000, 'orders-1m', { settled: false })

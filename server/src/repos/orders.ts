@@ -354,16 +354,20 @@ const WALK_LIMIT = 64
 
 /**
  * The rows of the page whose ids `ids` picks, newest first, each with its agent's name; each as
- * one JSON array (`jsonArray`) of `LIST_COLUMNS` and the name, made a row by `listRow`.
+ * one JSON array (`jsonArray`) of `LIST_COLUMNS` and the name, made a row by `listRow`. The name
+ * is a subquery a row rather than a join: SQLite read the twenty rows in half the time so.
  */
 function pageRows<DB, TB extends keyof DB>(db: Db, ids: SelectQueryBuilder<DB, TB, { id: number }>) {
   return db
     .selectFrom('orders')
-    .leftJoin('accounts', 'accounts.uid', 'orders.agentUid')
     .select((eb) =>
-      jsonArray(db, [...LIST_COLUMNS.map((c) => eb.ref(`orders.${c}`)), eb.ref('accounts.username')]).as(
-        'row',
-      ),
+      jsonArray(db, [
+        ...LIST_COLUMNS.map((c) => eb.ref(`orders.${c}`)),
+        eb
+          .selectFrom('accounts')
+          .select('accounts.username')
+          .whereRef('accounts.uid', '=', 'orders.agentUid'),
+      ]).as('row'),
     )
     .where('orders.id', 'in', ids)
     .orderBy('orders.createTime', 'desc')
