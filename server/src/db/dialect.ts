@@ -349,3 +349,15 @@ export function jsonArrayValues(value: unknown): unknown[] {
 export function walksEachInValue(db: Db): boolean {
   return dialectOf(db) === 'sqlite'
 }
+
+/**
+ * The texts of a JSON array as the rows of a table `alias` with one column, `value`: a list bound
+ * as one parameter, so that the query's text stays the same however long the list is.
+ * PostgreSQL plans each query it is sent, and a query that grew a branch per value (a union of
+ * one walk per agent) took longer to plan than to run.
+ */
+export function jsonTextRows<A extends string>(db: Db, json: unknown, alias: A) {
+  return dialectOf(db) === 'postgres'
+    ? sql<{ value: string }>`json_array_elements_text(${json}::json)`.as(alias)
+    : sql<{ value: string }>`json_each(${json})`.as(alias)
+}

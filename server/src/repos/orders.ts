@@ -23,7 +23,13 @@ import {
   type Updateable,
 } from 'kysely'
 import '../db/tables/orders.js'
-import { jsonArray, jsonArrayValues, likeIgnoringCase, walksEachInValue } from '../db/dialect.js'
+import {
+  jsonArray,
+  jsonArrayValues,
+  jsonTextRows,
+  likeIgnoringCase,
+  walksEachInValue,
+} from '../db/dialect.js'
 import type { Database, Db } from '../db/schema.js'
 import type { OrderTable } from '../db/tables/orders.js'
 import { chainOf } from './accounts.js'
@@ -400,35 +406,34 @@ const sortedPage = new PreparedQuery((db, v: Values) =>
 /**
  * A page of several agents' orders where the database would sort every match (PostgreSQL): the
  * newest `depth` (page end) ids of each agent from its own index, merged. Each agent's walk stops
- * at the page's end, so the page costs the same however many of the chain's orders match.
+ * at the page's end, so the page costs the same however many of the chain's orders match; the
+ * agents come as one JSON list (`agentList`), so the query is the same for any number of them.
  */
-const mergedPage = new PreparedQuery((db, v: Values) => {
-  const walks = v.uids!.map((uid) =>
-    db
-      .selectFrom((inner) =>
-        newestFirst(
-          inner
-            .selectFrom('orders')
-            .select(['orders.id', 'orders.createTime'])
-            .where((eb) => eb.and([eb('orders.agentUid', '=', uid), ...filterConditions(eb, v)])),
-        )
-          .limit(v.depth!)
-          .as('w'),
-      )
-      .select(['w.id', 'w.createTime']),
-  )
-  const merged = walks.slice(1).reduce((all, walk) => all.unionAll(walk), walks[0])
-  return pageRows(
+const mergedPage = new PreparedQuery((db, v: Values & { agentList?: string }) =>
+  pageRows(
     db,
     db
-      .selectFrom(merged.as('m'))
-      .select('m.id')
-      .orderBy('m.createTime', 'desc')
-      .orderBy('m.id', 'desc')
+      .selectFrom(jsonTextRows(db, v.agentList, 'agent'))
+      .innerJoinLateral(
+        (eb) =>
+          newestFirst(
+            eb
+              .selectFrom('orders')
+              .select(['orders.id', 'orders.createTime'])
+              .whereRef('orders.agentUid', '=', 'agent.value')
+              .where((o) => o.and(filterConditions(o, v))),
+          )
+            .limit(v.depth!)
+            .as('w'),
+        (join) => join.onTrue(),
+      )
+      .select('w.id')
+      .orderBy('w.createTime', 'desc')
+      .orderBy('w.id', 'desc')
       .limit(v.limit)
       .offset(v.offset),
-  )
-})
+  ),
+)
 
 const rowCount = new PreparedQuery((db, v: Filters & Agents) =>
   db
@@ -672,8 +677,14 @@ export class OrdersRepo {
         uids.length > 1 &&
         uids.length <= WALK_LIMIT &&
         uids.length * (offset + limit) < total
-      const query = walk ? mergedPage : sortedPage
-      const rows = await query.execute(this.db, walk ? { ...values, depth: offset + limit } : values)
+      const rows = walk
+        ? await mergedPage.execute(this.db, {
+            ...values,
+            uids: undefined,
+            agentList: JSON.stringify(uids),
+            depth: offset + limit,
+          })
+        : await sortedPage.execute(this.db, values)
       return rows.map((r) => listRow(jsonArrayValues(r.row)))
     })
   }
