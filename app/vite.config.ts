@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -9,8 +10,11 @@ import { vantIconSubset, vantStyles } from './scripts/vant.js'
 
 const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 const vantRoot = at('../node_modules/vant/es/')
+/** The app's version is its package's: the build writes it into the code the app reports it from. */
+const { version } = JSON.parse(readFileSync(at('./package.json'), 'utf8')) as { version: string }
 
 export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     // Every component, the app's and Vant's, is written with setup(): Vue's Options API stays out.
     vue({ features: { optionsAPI: false } }),

@@ -4,7 +4,7 @@ import './assets/app.css'
 import { loadSettings } from './api/settings'
 import { adaptToPointer, createBrowserServices } from './platform/browser'
 import { createRuntime } from './shell/runtime/runtime'
-import { APP_VERSION_NAME } from './shell/routes'
+import { APP_VERSION_NAME } from './shell/version'
 import { loadScreen } from './screens'
 
 async function boot() {

@@ -73,6 +73,11 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     (m) => m.AgentPage,
     () => import('./pages/agent/agent.vue'),
   ),
+  'pages/my/my': screen(
+    () => import('./pages/my/my'),
+    (m) => m.MyPage,
+    () => import('./pages/my/my.vue'),
+  ),
   'packageIndex/modifyCommission/modifyCommission': screen(
     () => import('./packageIndex/modifyCommission/modifyCommission'),
     (m) => m.ModifyCommissionPage,

@@ -7,9 +7,9 @@
  *
  *   npm run build -w app && npm run bench -w e2e     (BENCH_RUNS=5 for more runs)
  */
-import { chromium, type Page, type Route } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { BackOffice, DEMO_PASSWORD, putSession } from '../support/accounts'
-import { findChromium } from '../support/chromium'
+import { launchChromium, median, phoneContext } from './phone'
 import { startServers } from '../support/servers'
 
 const PAGE_SIZE = 20
@@ -127,12 +127,6 @@ function appendOnePage(page: Page, expected: number): Promise<Sample> {
   )
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
 /** Least-squares slope of y over x. */
 function slope(xs: number[], ys: number[]): number {
   const mx = xs.reduce((a, b) => a + b, 0) / xs.length
@@ -148,10 +142,7 @@ function slope(xs: number[], ys: number[]): number {
 
 async function main() {
   const servers = await startServers()
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  })
+  const browser = await launchChromium()
   try {
     const api = new BackOffice(servers.serverUrl)
     // agent_b1: no popup messages and a commission difference already set, so nothing covers the list.
@@ -166,14 +157,7 @@ async function main() {
 
     const runs: Sample[][] = []
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        baseURL: servers.appUrl,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      })
+      const context = await phoneContext(browser, servers.appUrl)
       const page = await context.newPage()
       await putSession(page, session)
       await serveSearch(page, rows)

@@ -10,6 +10,8 @@ import { randomBytes } from 'node:crypto'
 export const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 /** Every captcha of the test back-office carries this text. */
 export const TEST_CAPTCHA = 'e2e1'
+/** The document library the app host of the browser tests names. */
+export const DOC_LIBRARY_URL = 'https://docs.example/library'
 
 export async function freePort(): Promise<number> {
   const server = http.createServer()
@@ -131,6 +133,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       QUENARI_BRIDGE_EXTRA_ORIGINS: (options.extraOrigins ?? []).join(','),
       QUENARI_TEST_HOOKS: '1',
       QUENARI_LOG_LEVEL: 'warn',
+      QUENARI_DOC_LIBRARY_URL: DOC_LIBRARY_URL,
     },
     options.workDir,
     join(REPO, 'app'),

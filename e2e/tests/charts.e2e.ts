@@ -27,8 +27,12 @@ test.describe('data view', () => {
     const below = await newAgent({ parentCode: agent.uid, differValue: 1 })
     await backOffice.makeOrders(below.uid, { count: 15, days: 5 })
 
-    // The My page opens the data view; it is opened by its route until My is built.
-    await openSignedIn(agent, `/${CHARTS}`)
+    // The My page's grid opens the data view.
+    await openSignedIn(agent, '/pages/my/my')
+    await page
+      .locator('section.q-page[data-route="pages/my/my"]')
+      .getByText('数据视图', { exact: true })
+      .click()
     await expectRoute(page, CHARTS)
     const charts = screenOf(page, CHARTS)
     await expect(page).toHaveTitle('数据视图')

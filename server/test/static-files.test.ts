@@ -15,6 +15,13 @@ describe('static pictures', () => {
     [`/api/image/weixin/${encodeURIComponent('空')}.jfif`, 'image/jpeg'],
     ['/api/image/weixin/bg.webp', 'image/webp'],
     ['/assets/p6-CmAtse3H-375w.webp', 'image/webp'],
+    // The poster backgrounds, the My page's icons and its mini-program code.
+    ['/assets/collectShop-BwteZZCo.jpg', 'image/jpeg'],
+    ['/assets/agency-C9vqh4zw.jpg', 'image/jpeg'],
+    ...['tg', '006', '011', 'xcx', '008', 'zlk', 'blacklist', '0011'].map(
+      (name) => [`/api/image/weixin/${name}.png`, 'image/png'] as [string, string],
+    ),
+    [`/api/image/weixin/${encodeURIComponent('微信小程序码')}.png`, 'image/png'],
   ])('serves %s where the app builds its address', async (url, type) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)

@@ -1,7 +1,7 @@
 import type {
   Clock,
-  FeedbackService,
   DownloadResponse,
+  FeedbackService,
   HttpHeaders,
   HttpMethod,
   HttpResponse,

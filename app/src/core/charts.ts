@@ -85,6 +85,37 @@ export function getLineChartData(points: LinePoint[] | null | undefined): ChartD
   return { categories, series }
 }
 
+/** The query of `/echarts/getOrderData`, shared by the My page and the data view. */
+export const ORDER_DATA_PATH = '/echarts/getOrderData'
+
+export interface OrderFigures {
+  ordersNum: number
+  shippedOrdersNum: number
+  activeOrdersNum: number
+}
+
+export interface YesterdayFigures {
+  yesterdayOrdersNum: number
+  yesterdayShippedOrdersNum: number
+  yesterdayActiveOrdersNum: number
+}
+
+export const noOrderFigures = (): OrderFigures => ({ ordersNum: 0, shippedOrdersNum: 0, activeOrdersNum: 0 })
+
+export const noYesterdayFigures = (): YesterdayFigures => ({
+  yesterdayOrdersNum: 0,
+  yesterdayShippedOrdersNum: 0,
+  yesterdayActiveOrdersNum: 0,
+})
+
+/** The `data` of `/echarts/getOrderData`. */
+export interface OrderDataReply {
+  statistics?: OrderFigures[]
+  orderYesterdayData?: YesterdayFigures[]
+  lineData?: LinePoint[]
+  mapData?: NameValue[]
+}
+
 export interface NameValue {
   name?: unknown
   value?: unknown

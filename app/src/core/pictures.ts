@@ -13,6 +13,11 @@ export function noDataImage(imageBaseUrl: string): string {
   return imageBaseUrl + '/api/image/weixin/nodata.png'
 }
 
+/** The empty state of a chart with nothing to draw (the data views, the My page's trend). */
+export function noChartImage(imageBaseUrl: string): string {
+  return imageBaseUrl + '/api/image/weixin/空.jfif'
+}
+
 /** A picture address as stored: a path lives below the service's picture address. */
 export function pictureUrl(src: unknown, imageBaseUrl: string): string {
   if (typeof src !== 'string' || src === '') return ''

@@ -203,11 +203,86 @@ export interface ImageService {
   previewImage(options: { urls: string[]; current?: string }): void
 }
 
+/** What a refused album save completes with. */
+export interface AlbumFailure {
+  errMsg: string
+  /** The platform's error code where it gives one (20004: the album permission is refused). */
+  errCode?: number
+  /** The user backed out (closed the share sheet): nothing was saved and nothing went wrong. */
+  cancelled?: boolean
+}
+
 export interface AlbumService {
-  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /** Whether this runtime can keep a picture at all (a photo album, a share sheet or a download). */
+  canSave(): boolean
+  /**
+   * Keeps the picture at `filePath` in the photo album (on a phone browser: the share sheet,
+   * else a download named `fileName`). Rejects with an `AlbumFailure`.
+   */
+  saveImageToPhotosAlbum(filePath: string, options?: { fileName?: string }): Promise<void>
   /** Whether the album permission is granted, refused, or not asked yet. */
   getAlbumAuthorization(): Promise<'authorized' | 'denied' | 'not-determined'>
+  /** Opens the app's permission settings; rejects where the runtime has no such page. */
   openAppSettings(): Promise<void>
+}
+
+// ---------- canvas ----------
+
+/** A decoded picture, ready to be drawn without waiting. */
+export interface CanvasPicture {
+  readonly width: number
+  readonly height: number
+}
+
+export interface CanvasGradientFill {
+  addColorStop(offset: number, color: string): void
+}
+
+/**
+ * The 2D drawing operations posters use, in logical pixels (the platform scales them to the
+ * device's pixels). Texts are drawn left-aligned at their baseline.
+ */
+export interface Drawing2D {
+  fillStyle: string | CanvasGradientFill
+  strokeStyle: string
+  lineWidth: number
+  /** CSS font shorthand, e.g. "12px sans-serif". */
+  font: string
+  beginPath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void
+  closePath(): void
+  fill(): void
+  stroke(): void
+  fillRect(x: number, y: number, width: number, height: number): void
+  strokeRect(x: number, y: number, width: number, height: number): void
+  fillText(text: string, x: number, y: number): void
+  measureText(text: string): { width: number }
+  drawImage(picture: CanvasPicture, x: number, y: number, width: number, height: number): void
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): CanvasGradientFill
+}
+
+export interface CanvasSize {
+  /** Logical pixels. */
+  width: number
+  height: number
+  /** Device pixels per logical pixel: the exported picture is width × ratio wide. */
+  pixelRatio: number
+}
+
+export interface CanvasService {
+  /**
+   * The cleared drawing context of the canvas the view shows under `canvasId`, sized as
+   * asked, or null when there is no such canvas.
+   */
+  getContext(canvasId: string, size: CanvasSize): Promise<Drawing2D | null>
+  /** Decodes a local picture (a downloaded file or an object address); rejects when it cannot. */
+  loadPicture(path: string): Promise<CanvasPicture>
+  /** Resolves once the fonts (CSS shorthands) are ready for these characters. */
+  loadFonts(fonts: string[], text: string): Promise<void>
+  /** Exports what the canvas holds as a PNG file named `fileName`; answers its local path. */
+  toTempFilePath(canvasId: string, options: { fileName: string }): Promise<string>
 }
 
 export interface SystemInfo {
@@ -262,6 +337,7 @@ export interface Platform {
   clipboard: ClipboardService
   image: ImageService
   album: AlbumService
+  canvas: CanvasService
   system: SystemService
   share: ShareService
   document: DocumentService

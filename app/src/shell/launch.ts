@@ -32,6 +32,7 @@ export function createPageContext(platform: Platform, settings: Settings): PageC
     clipboard: platform.clipboard,
     image: platform.image,
     album: platform.album,
+    canvas: platform.canvas,
     system: platform.system,
     share: platform.share,
     document: platform.document,

@@ -1,5 +1,6 @@
 import type {
   AlbumService,
+  CanvasService,
   ClipboardService,
   Clock,
   DocumentService,
@@ -35,6 +36,8 @@ export interface PageContext {
   clipboard: ClipboardService
   image: ImageService
   album: AlbumService
+  /** The canvases the views draw (posters). */
+  canvas: CanvasService
   system: SystemService
   share: ShareService
   document: DocumentService

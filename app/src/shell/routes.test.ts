@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import packageJson from '../../package.json'
 import { buildUrl, findRoute, isTabRoute, parseUrl, ROUTES, TAB_LIST } from './routes'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from './version'
 
 describe('route table', () => {
   it('names 33 routes, each once', () => {
@@ -64,5 +66,12 @@ describe('route addresses', () => {
     const url = buildUrl('packageMy/my/chartMoreData', query)
     expect(url).toBe('/packageMy/my/chartMoreData?uid=1001&timeRange=1%2C2&name=a%26b%3Dc%20%E5%8D%A1%25')
     expect(parseUrl(url)).toEqual({ route: 'packageMy/my/chartMoreData', query })
+  })
+})
+
+describe('the app version', () => {
+  it("is the app package's, 1.0.5 with code 105, as the build writes it in", () => {
+    expect([APP_VERSION_NAME, APP_VERSION_CODE]).toEqual([packageJson.version, 105])
+    expect(APP_VERSION_NAME).toBe('1.0.5')
   })
 })

@@ -1,8 +1,6 @@
 import type { Query } from '../platform/types'
 
 export const APP_NAME = 'Quenari'
-export const APP_VERSION_NAME = '1.0.5'
-export const APP_VERSION_CODE = 105
 
 /** Opened at launch and by every sign-out relaunch. */
 export const ENTRY_PAGE = 'pages/login/login'

@@ -10,6 +10,7 @@ import {
   flushMicrotasks,
   ManualClock,
   MemoryAlbum,
+  MemoryCanvas,
   MemoryClipboard,
   MemoryDocument,
   MemoryEvents,
@@ -56,6 +57,7 @@ export interface TestPlatform {
   clipboard: MemoryClipboard
   image: MemoryImage
   album: MemoryAlbum
+  canvas: MemoryCanvas
   system: MemorySystem
   share: MemoryShare
   document: MemoryDocument
@@ -99,6 +101,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clipboard: new MemoryClipboard(ui),
     image: new MemoryImage(),
     album: new MemoryAlbum(),
+    canvas: new MemoryCanvas(),
     system: new MemorySystem(options.system),
     share: new MemoryShare(),
     document: new MemoryDocument(),
@@ -130,6 +133,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clipboard: platform.clipboard as MemoryClipboard,
     image: platform.image as MemoryImage,
     album: platform.album as MemoryAlbum,
+    canvas: platform.canvas as MemoryCanvas,
     system: platform.system as MemorySystem,
     share: platform.share as MemoryShare,
     document: platform.document as MemoryDocument,

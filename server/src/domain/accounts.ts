@@ -1,4 +1,6 @@
 import type { AccountRow } from '../repos/accounts.js'
+import type { Repos } from '../repos/index.js'
+import { ApiError, Codes } from '../http/envelope.js'
 import { absoluteCarousel, absoluteUrl } from './catalogue.js'
 import { fenToYuan } from './money.js'
 
@@ -111,3 +113,15 @@ export function userInfoOf(
 }
 
 export type UserInfo = ReturnType<typeof userInfoOf>
+
+/**
+ * `/user/getEffectiveUserInfo`: the user record of the account whose money the caller
+ * handles (for a staff account, the agent it works for), with the commission settled so far.
+ */
+export async function effectiveUserInfo(repos: Repos, me: Principal, origin: string) {
+  const row = await repos.accounts.find(me.actingUid)
+  if (!row) throw new ApiError(Codes.notFound, '账号不存在')
+  const parent = row.parentUid ? await repos.accounts.contactOf(row.parentUid) : undefined
+  const settled = await repos.agents.settledCommissionFen([row.uid])
+  return { ...userInfoOf(row, parent, origin), cumulativeCommission: fenToYuan(settled.get(row.uid) ?? 0) }
+}

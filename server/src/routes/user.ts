@@ -7,7 +7,7 @@ import { ApiError, Codes, badRequest, ok, registered } from '../http/envelope.js
 import { rateLimited } from '../http/rate-limit.js'
 import { CacheBustQuery } from '../http/schemas.js'
 import { refuseRestingNumber } from '../domain/account-deletion.js'
-import { userInfoOf } from '../domain/accounts.js'
+import { effectiveUserInfo, userInfoOf } from '../domain/accounts.js'
 import { isMobileNumber } from '../domain/patterns.js'
 import { publicOrigin } from './public-address.js'
 
@@ -102,6 +102,12 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     const row = await app.auth.requireAccount(req)
     const parent = row.parentUid ? await app.repos.accounts.contactOf(row.parentUid) : undefined
     return ok({ userInfo: userInfoOf(row, parent, publicOrigin(req)) })
+  })
+
+  // The money the caller handles: for a staff account, that of the agent it works for.
+  app.get('/user/getEffectiveUserInfo', { schema: { querystring: CacheBustQuery } }, async (req) => {
+    const me = await app.auth.requireUser(req)
+    return ok({ userInfo: await effectiveUserInfo(app.repos, me, publicOrigin(req)) })
   })
 
   // Signing out succeeds without a live session too: a stale token must not keep the app signed in.

@@ -1,5 +1,6 @@
 // Draws the back-office's demo pictures (carrier icons, the empty-list picture, the default
-// banner, the commodity covers) as SVG and renders each to PNG with the local Chromium.
+// banner, the commodity covers, the My page's icons and mini-program code, the poster
+// backgrounds) as SVG and renders each to PNG (or JPEG) with the local Chromium.
 // Run once after changing a drawing: node server/static/src/make-pictures.mjs [file ...]
 // (with files, e.g. image/weixin/nodata.png, only those are drawn again).
 // The PNGs are committed, so neither the build nor the tests need a browser for them.
@@ -122,12 +123,121 @@ const noChart = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="220
   <path d="M92 96l42-28 42 36 42-44" fill="none" stroke="#B8C2D1" stroke-width="4" stroke-dasharray="6 6" stroke-linecap="round"/>
 </svg>`
 
+/** The My page's function icons: a white glyph on a rounded square of the icon's colour. */
+function gridIcon(from, to, glyph) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect x="6" y="6" width="84" height="84" rx="24" fill="url(#g)"/>
+  <g fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
+</svg>`
+}
+
+const gridIcons = {
+  'tg.png': ['#4C8DF6', '#1F4FC4', '<path d="M28 68V50M42 68V36M56 68V44M70 68V28"/>'],
+  '006.png': ['#FFB347', '#FF7A00', '<path d="M34 60V44a14 14 0 0 1 28 0v16l4 6H30z"/><path d="M44 72h8"/>'],
+  '011.png': [
+    '#FF6A6A',
+    '#D83A3A',
+    '<path d="M26 40l6-12h32l6 12"/><path d="M26 40a7 7 0 0 0 14 0 8 8 0 0 0 16 0 7 7 0 0 0 14 0"/><path d="M30 48v22h36V48"/><path d="M42 70V58h12v12"/>',
+  ],
+  'xcx.png': [
+    '#2CC57A',
+    '#0E8A4F',
+    '<circle cx="38" cy="56" r="10"/><circle cx="58" cy="40" r="10"/><path d="M48 56V40"/>',
+  ],
+  '008.png': [
+    '#8E9AAF',
+    '#5B6478',
+    '<circle cx="48" cy="48" r="9"/><path d="M48 24v8M48 64v8M24 48h8M64 48h8M31 31l6 6M59 59l6 6M31 65l6-6M59 37l6-6"/>',
+  ],
+  'zlk.png': [
+    '#9A60B4',
+    '#6A3A8A',
+    '<path d="M28 30h14v40H28zM46 30h8v40h-8z"/><path d="M60 32l8-2 6 38-8 2z"/>',
+  ],
+  'blacklist.png': [
+    '#5C5C5C',
+    '#262626',
+    '<circle cx="44" cy="38" r="9"/><path d="M28 68a16 16 0 0 1 30-8"/><circle cx="62" cy="62" r="9"/><path d="M56 68l12-12"/>',
+  ],
+  '0011.png': ['#FF8A65', '#E64A19', '<path d="M48 26v20"/><path d="M36 34a18 18 0 1 0 24 0"/>'],
+}
+
+/** A stand-in for the WeChat mini-program code: rays round a circle with its three eyes. */
+function miniProgramCode() {
+  const rays = Array.from({ length: 48 }, (_, i) => {
+    const angle = (i / 48) * Math.PI * 2
+    const length = 10 + ((i * 7) % 5) * 4
+    const x1 = 100 + Math.cos(angle) * 52
+    const y1 = 100 + Math.sin(angle) * 52
+    const x2 = 100 + Math.cos(angle) * (52 + length)
+    const y2 = 100 + Math.sin(angle) * (52 + length)
+    return `<line x1="${x1.toFixed(1)}" y1="${y1.toFixed(1)}" x2="${x2.toFixed(1)}" y2="${y2.toFixed(1)}"/>`
+  }).join('')
+  const eye = (x, y) =>
+    `<circle cx="${x}" cy="${y}" r="13" fill="none" stroke="#1AAD19" stroke-width="5"/><circle cx="${x}" cy="${y}" r="5" fill="#1AAD19"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+  <rect width="200" height="200" fill="#fff"/>
+  <g stroke="#1AAD19" stroke-width="5" stroke-linecap="round">${rays}</g>
+  ${eye(34, 34)}${eye(166, 34)}${eye(34, 166)}
+  <circle cx="100" cy="100" r="44" fill="#1AAD19"/>
+  <text x="100" y="110" font-family="${FONT}" font-size="28" font-weight="700" fill="#fff" text-anchor="middle">趣纳</text>
+</svg>`
+}
+
+/**
+ * A poster background at twice its 361 x 500 size: a title over a gradient and, where the
+ * poster draws its QR code (125 px at x 120 or 121, y 227), a white card wide enough for the
+ * code's quiet zone, so a phone can scan it.
+ */
+function posterBackground({ from, to, title, subtitle, caption, footer }) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="722" height="1000" viewBox="0 0 361 500">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="0.6" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="361" height="500" fill="url(#g)"/>
+  <circle cx="330" cy="30" r="90" fill="#fff" fill-opacity=".10"/>
+  <circle cx="20" cy="470" r="70" fill="#fff" fill-opacity=".08"/>
+  <circle cx="300" cy="420" r="36" fill="#fff" fill-opacity=".10"/>
+  <text x="180.5" y="122" font-family="${FONT}" font-size="30" font-weight="700" fill="#fff" text-anchor="middle">${title}</text>
+  <text x="180.5" y="156" font-family="${FONT}" font-size="14" fill="#fff" fill-opacity=".92" text-anchor="middle">${subtitle}</text>
+  <rect x="94" y="200" width="173" height="196" rx="16" fill="#fff"/>
+  <text x="180.5" y="382" font-family="${FONT}" font-size="13" fill="#646566" text-anchor="middle">${caption}</text>
+  <text x="180.5" y="448" font-family="${FONT}" font-size="13" fill="#fff" fill-opacity=".9" text-anchor="middle">${footer}</text>
+</svg>`
+}
+
 const pictures = [
   ['image/weixin/all.png', allIcon],
   ['image/weixin/空.jfif', noChart],
   ...Object.entries(carriers).map(([key, c]) => [`image/weixin/ico_${key}.png`, icon(c)]),
   ['image/weixin/nodata.png', noData],
   ['assets/p6-CmAtse3H.png', banner],
+  ...Object.entries(gridIcons).map(([file, [from, to, glyph]]) => [
+    `image/weixin/${file}`,
+    gridIcon(from, to, glyph),
+  ]),
+  ['image/weixin/微信小程序码.png', miniProgramCode()],
+  [
+    'assets/collectShop-BwteZZCo.jpg',
+    posterBackground({
+      from: '#3A7BFF',
+      to: '#7B4DFF',
+      title: '我的号卡小店',
+      subtitle: '正品号卡 · 官方发货 · 全国包邮',
+      caption: '扫码进入店铺',
+      footer: '长按保存海报，分享给好友',
+    }),
+  ],
+  [
+    'assets/agency-C9vqh4zw.jpg',
+    posterBackground({
+      from: '#FF8A3D',
+      to: '#E8322E',
+      title: '诚邀您成为代理',
+      subtitle: '零门槛 · 高佣金 · 结算快',
+      caption: '扫码注册，加入我们',
+      footer: '长按保存海报，分享给好友',
+    }),
+  ],
   ...Object.entries(carriers).flatMap(([key, c]) =>
     coverVariants.map((v, i) => [`image/commodity/${key}-${i + 1}.png`, cover(c, v)]),
   ),
@@ -142,7 +252,7 @@ for (const [file, svg] of chosen) {
   const out = join(STATIC, file)
   mkdirSync(dirname(out), { recursive: true })
   // A JPEG has no transparency: its drawing paints its own background.
-  const jpeg = file.endsWith('.jfif')
+  const jpeg = /\.(jfif|jpe?g)$/.test(file)
   await page
     .locator('svg')
     .screenshot(jpeg ? { path: out, type: 'jpeg', quality: 85 } : { path: out, omitBackground: true })

@@ -7,10 +7,15 @@ import {
   getColumnData,
   getLineChartData,
   getPieChartData,
+  noOrderFigures,
+  noYesterdayFigures,
+  ORDER_DATA_PATH,
   type ChartData,
-  type LinePoint,
   type NameValue,
+  type OrderDataReply,
+  type OrderFigures,
   type PieData,
+  type YesterdayFigures,
 } from '../../core/charts'
 import { chartFlags, chartMenuOf, noChartFlags, type ChartFlags } from '../../core/chart-menu'
 import {
@@ -35,6 +40,7 @@ import {
   type ProvinceRow,
   type SourceRow,
 } from '../../core/rankings'
+import { noChartImage } from '../../core/pictures'
 import { formatTimeRange, parseDateTime } from '../../core/time'
 import type { SingleChoice } from '../../components/custom-picker'
 
@@ -43,7 +49,7 @@ export const MORE_DATA_ROUTE = 'packageMy/my/chartMoreData'
 export const AGENT_TAB_KEY = 7
 
 export const ENDPOINTS = {
-  orderData: '/echarts/getOrderData',
+  orderData: ORDER_DATA_PATH,
   age: '/echarts/getAgeOrderData',
   source: '/echarts/getDouOrderData',
   province: '/echarts/getProvinceRankData',
@@ -54,18 +60,6 @@ export const ENDPOINTS = {
 
 /** The sections "查看更多》" opens, by the type the more-data list reads. */
 export type MoreType = 'commodityRank' | 'orderSource' | 'provinceRank' | 'agencyRank'
-
-export interface OrderFigures {
-  ordersNum: number
-  shippedOrdersNum: number
-  activeOrdersNum: number
-}
-
-export interface YesterdayFigures {
-  yesterdayOrdersNum: number
-  yesterdayShippedOrdersNum: number
-  yesterdayActiveOrdersNum: number
-}
 
 export interface SectionQuery {
   pageNum: number
@@ -124,8 +118,8 @@ export function initialChartsState(now: number, ios: boolean): ChartsState {
     selectedValue: '',
     pickerVisible: false,
     agencyOptions: [],
-    orderData: { ordersNum: 0, shippedOrdersNum: 0, activeOrdersNum: 0 },
-    orderYesterdayData: { yesterdayOrdersNum: 0, yesterdayShippedOrdersNum: 0, yesterdayActiveOrdersNum: 0 },
+    orderData: noOrderFigures(),
+    orderYesterdayData: noYesterdayFigures(),
     douSerchData: section(1000, today),
     douOrderData: [],
     provinceRankSerchData: section(5, today),
@@ -144,13 +138,6 @@ export function initialChartsState(now: number, ios: boolean): ChartsState {
     barChart: { chartData: emptyChartData() },
     pieChart: { chartData: { series: [] } },
   }
-}
-
-interface OrderDataReply {
-  statistics?: OrderFigures[]
-  orderYesterdayData?: YesterdayFigures[]
-  lineData?: LinePoint[]
-  mapData?: NameValue[]
 }
 
 interface PageReply<T> {
@@ -389,7 +376,7 @@ export class ChartsPage extends Page<ChartsState> {
   }
 
   emptyImage(): string {
-    return `${this.ctx.settings.imageBaseUrl}/api/image/weixin/空.jfif`
+    return noChartImage(this.ctx.settings.imageBaseUrl)
   }
 
   sourceColumns(): Column[] {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, type TestPlatformOptions } from '../../testing'
 import { encrypt } from '../../testing/orders'
+import { qrDrawn } from '../../testing/posters'
 import { oneWeekRange } from '../../core/time'
 import { AgentPage, type AgentRecord } from './agent'
 
@@ -417,5 +418,109 @@ describe('on iOS', () => {
     const { page } = await openAgents({ system: { info: { uniPlatform: 'app', osName: 'ios' } } })
     expect(page.uidLabel).toBe('用户ID')
     expect(page.state.isIos).toBe(true)
+  })
+})
+
+describe('the invitation poster', () => {
+  const WEB = 'https://web.example'
+
+  async function openWithPoster(options: Setup = {}) {
+    const opened = await openAgents({ settings: { webAppBaseUrl: WEB }, ...options })
+    opened.t.http.clear()
+    return opened
+  }
+
+  it('stretches the background over white, names the user and encodes the registration link', async () => {
+    const { t, page } = await openWithPoster()
+    page.openPoster()
+    const canvasId = page.state.posterCanvasId
+    expect(canvasId).toBe(`poster_canvas_${t.clock.now()}`)
+    expect(page.state.posterVisible).toBe(true)
+    await t.clock.advanceSettled(100)
+
+    const drawing = t.canvas.drawing(canvasId)
+    expect(drawing.size).toEqual({ width: 361, height: 500, pixelRatio: 2 })
+    expect(t.http.requests.map((r) => [r.kind, r.url])).toEqual([
+      ['download', `${WEB}/assets/agency-C9vqh4zw.jpg`],
+    ])
+    const [white, picture] = drawing.calls.filter((c) => c.op === 'fillRect' || c.op === 'drawImage')
+    expect(white).toMatchObject({ op: 'fillRect', args: [0, 0, 361, 500], fillStyle: '#ffffff' })
+    expect(picture.args).toEqual(['memory-tmp/agency-C9vqh4zw.jpg', 0, 0, 361, 500])
+    expect(drawing.texts.map(({ text, x, y, color }) => [text, x, y, color])).toEqual([
+      ['agent_a', 20, 48, '#ffffff'],
+    ])
+    const { drawn, expected } = qrDrawn(
+      drawing,
+      { x: 121, y: 227, size: 125, alignment: 'fractional' },
+      `${WEB}/#/register?code=10001`,
+    )
+    expect(drawn).toEqual(expected)
+    expect(page.state.posterPath).toBe(t.canvas.exports[0].path)
+    expect(t.canvas.exports[0].fileName).toBe('招募代理海报-agent_a.png')
+  })
+
+  it('names a user with neither shop nor user name "代理用户"', async () => {
+    const { t, page } = await openWithPoster({
+      storage: { active: 'tok', user: { loginUser: { uid: '10001' } } },
+    })
+    page.openPoster()
+    await t.clock.advanceSettled(100)
+    expect(t.canvas.drawing(page.state.posterCanvasId).texts[0].text).toBe('代理用户')
+  })
+
+  it('says "请先登录" without a signed-in user and opens nothing', async () => {
+    const { t, page } = await openWithPoster({ storage: { active: 'tok', user: { menuList: [21] } } })
+    page.openPoster()
+    expect(t.ui.toastTitles).toEqual(['请先登录'])
+    expect(page.state.posterVisible).toBe(false)
+  })
+
+  it('forgets the poster when the popup closes: a save right after reopening says "海报未生成"', async () => {
+    const { t, page } = await openWithPoster({
+      storage: { active: 'tok', user: AGENT_USER, hasShownPhotoPermissionTip: '1' },
+    })
+    page.openPoster()
+    await t.clock.advanceSettled(100)
+    const first = page.state.posterCanvasId
+    expect(page.state.posterPath).not.toBeNull()
+    page.poster.close()
+    expect(page.state.posterPath).toBeNull()
+
+    t.clock.advance(5)
+    page.openPoster()
+    expect(page.state.posterCanvasId).not.toBe(first)
+    await page.poster.save()
+    expect(t.ui.toastTitles).toEqual(['海报未生成'])
+    await t.clock.advanceSettled(100)
+    await page.poster.save()
+    expect(t.album.saved).toEqual([page.state.posterPath])
+  })
+
+  it('says "生成失败" when the background cannot be downloaded, or the canvas is missing', async () => {
+    const { t, page } = await openWithPoster()
+    t.http.fail(`GET ${WEB}/assets/agency-C9vqh4zw.jpg`)
+    page.openPoster()
+    await t.clock.advanceSettled(100)
+    expect(t.ui.toastTitles).toEqual(['生成失败'])
+
+    t.canvas.withoutCanvasNext()
+    page.poster.close()
+    page.openPoster()
+    await t.clock.advanceSettled(100)
+    expect(t.ui.toastTitles).toEqual(['生成失败', '生成失败'])
+    expect(page.state.posterPath).toBeNull()
+  })
+
+  it('copies the registration link; a refused copy says nothing', async () => {
+    const { t, page } = await openWithPoster()
+    await page.poster.copyLink()
+    expect(t.clipboard.history).toEqual([])
+    page.openPoster()
+    await page.poster.copyLink()
+    expect(t.clipboard.text).toBe(`${WEB}/#/register?code=10001`)
+    expect(t.ui.lastToast).toMatchObject({ title: '链接已复制', icon: 'success' })
+    t.clipboard.failNext()
+    await page.poster.copyLink()
+    expect(t.ui.toastTitles.filter((title) => title !== '内容已复制')).toEqual(['链接已复制'])
   })
 })

@@ -5,6 +5,7 @@ import { FieldCipher } from '../../core/cipher'
 import { OnceAtATime } from '../../core/once'
 import { PagedList, type PageResult } from '../../core/paged-list'
 import { noDataImage } from '../../core/pictures'
+import { InvitationPoster, type PosterUser } from '../../core/poster'
 import { formatTimeRange, oneWeekRange } from '../../core/time'
 import type { TimerHandle } from '../../platform/types'
 
@@ -76,6 +77,12 @@ export interface AgentState {
   customerId: string
   isIos: boolean
   tabBarVisible: boolean
+  /** The invitation poster: the user it is drawn for, its popup, canvas and exported file. */
+  posterUser: PosterUser | null
+  posterVisible: boolean
+  posterCanvasId: string
+  posterPath: string | null
+  posterDrawing: boolean
 }
 
 export function defaultAgentForm(): AgentSearchForm {
@@ -111,6 +118,11 @@ export function initialAgentState(isIos: boolean): AgentState {
     customerId: '',
     isIos,
     tabBarVisible: false,
+    posterUser: null,
+    posterVisible: false,
+    posterCanvasId: '',
+    posterPath: null,
+    posterDrawing: false,
   }
 }
 
@@ -138,6 +150,14 @@ export class AgentPage extends Page<AgentState> {
     fetch: (firstPage) => this.search(firstPage),
     read: (reply) => this.readPage(reply),
     ui: this.ctx.ui,
+  })
+  /** "招募代理链接": the registration link of this user as a poster. */
+  readonly poster = new InvitationPoster(this.ctx, () => this.state, {
+    user: 'posterUser',
+    visible: 'posterVisible',
+    canvasId: 'posterCanvasId',
+    path: 'posterPath',
+    drawing: 'posterDrawing',
   })
   /** The remark, account-manager and shield changes: one at a time. */
   private readonly writing = new OnceAtATime()
@@ -285,9 +305,8 @@ export class AgentPage extends Page<AgentState> {
     this.go(buildUrl(MORE_DATA_ROUTE, { type, uid: String(row.uid), timeRange }))
   }
 
-  /** The invitation poster is drawn by a screen still to come. */
   openPoster(): void {
-    this.ctx.log.info('agent openPoster: poster not available')
+    this.poster.open()
   }
 
   // ---------- the action sheet ----------

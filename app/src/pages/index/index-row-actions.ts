@@ -30,7 +30,7 @@ export function initialRowActionsState(isIos: boolean): RowActionsState {
 /** The tag styles a row's selling points take in turn. */
 const TAG_TYPES = ['success', 'danger', 'primary', 'warning'] as const
 
-/** What a commodity row offers: ordering, the poster, and the action sheet with its rule dialog. */
+/** What a commodity row offers: ordering and the action sheet with its rule dialog (the poster is `IndexPosters`'). */
 export class IndexRowActions extends HomePart<RowActionsState> {
   /** A pin and a sale-state change share one guard: a second tap meanwhile would send it again. */
   private readonly writing = new OnceAtATime()
@@ -67,11 +67,6 @@ export class IndexRowActions extends HomePart<RowActionsState> {
         '&uid=' +
         encodeURIComponent(uid),
     )
-  }
-
-  /** Posters are drawn by the sharing screens, which are not part of this build yet. */
-  makePoster(row: CommodityRow): void {
-    this.ctx.log.info('index makePoster: poster not available', row.commodityId)
   }
 
   openActions(row: ListedCommodity): void {

@@ -16,6 +16,7 @@ import { operatorIcon, ruleLine } from './home-rules'
 import { IndexDifference, initialDifferenceState, type DifferenceState } from './index-difference'
 import { IndexMessages, initialMessagesState, type MessagesState } from './index-messages'
 import { homeGo, homeToast } from './index-part'
+import { IndexPosters, initialPostersState, type PostersState } from './index-posters'
 import { IndexReminders, initialRemindersState, type RemindersState } from './index-reminders'
 import {
   IndexRowActions,
@@ -53,7 +54,8 @@ export interface OperatorEntry {
 }
 
 /** Home's state: the list, search and detail popup of the page, and the slices of its parts. */
-export interface IndexState extends MessagesState, RemindersState, DifferenceState, RowActionsState {
+export interface IndexState
+  extends MessagesState, RemindersState, DifferenceState, RowActionsState, PostersState {
   searchForm: SearchForm
   commodityRows: ListedCommodity[]
   total: number
@@ -116,6 +118,7 @@ export function initialIndexState(isIos: boolean): IndexState {
     ...initialRemindersState(),
     ...initialDifferenceState(),
     ...initialRowActionsState(isIos),
+    ...initialPostersState(),
   }
 }
 
@@ -123,7 +126,7 @@ interface SearchReply {
   commodities?: { list?: CommodityRow[]; total?: number; pages?: number }
 }
 
-/** Home: the catalogue list with its carrier strip, search and detail popup, and four parts. */
+/** Home: the catalogue list with its carrier strip, search and detail popup, and five parts. */
 export class IndexPage extends Page<IndexState> {
   state = initialIndexState(this.ctx.session.isIosApp())
 
@@ -132,6 +135,7 @@ export class IndexPage extends Page<IndexState> {
   readonly reminders = new IndexReminders(this.ctx, this)
   readonly difference = new IndexDifference(this.ctx, this)
   readonly actions = new IndexRowActions(this.ctx, this)
+  readonly posters = new IndexPosters(this.ctx, this)
 
   private readonly list = new PagedList({
     state: () => this.state,
@@ -351,11 +355,6 @@ export class IndexPage extends Page<IndexState> {
 
   searchSubmit(): Promise<void> {
     return this.refreshList()
-  }
-
-  /** The shop poster is drawn by the sharing screens, which are not part of this build yet. */
-  shareShop(): void {
-    this.ctx.log.info('index shareShop: shop poster not available')
   }
 
   // ---------- banner ----------

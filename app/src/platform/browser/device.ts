@@ -12,7 +12,7 @@ import type {
 } from '../types'
 import { COPIED_TEXT } from '../types'
 import { previewImages } from './feedback'
-import { rememberFile } from './files'
+import { fileAt, lastSegment, rememberFile } from './files'
 
 export function createWindowClock(): Clock {
   return {
@@ -119,22 +119,73 @@ export function createImageService(): ImageService {
   }
 }
 
-/** A browser has no photo album: the picture is offered as a download, which needs no permission. */
+/** Phones offer the share sheet (with "save image"); a desktop browser keeps a download instead. */
+const SHARE_SHEET_SYSTEMS = new Set(['ios', 'android', 'harmonyos'])
+
+function canShareFile(file: File): boolean {
+  try {
+    return typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] }) === true
+  } catch {
+    return false
+  }
+}
+
+function downloadFile(file: Blob, fileName: string): void {
+  const link = document.createElement('a')
+  const url = URL.createObjectURL(file)
+  link.href = url
+  link.download = fileName
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // The download has taken its copy once the click's task is over.
+  setTimeout(() => URL.revokeObjectURL(url), 0)
+}
+
+/**
+ * A browser has no photo album: on a phone the picture goes to the system share sheet, where
+ * "save image" puts it into the photos; elsewhere, or where files cannot be shared, it is
+ * downloaded under its own name. Neither needs a permission.
+ */
 export function createAlbum(): AlbumService {
+  const phone = () => SHARE_SHEET_SYSTEMS.has(osNameOf(navigator.userAgent, navigator.maxTouchPoints))
   return {
-    async saveImageToPhotosAlbum(filePath) {
-      const link = document.createElement('a')
-      link.href = filePath
-      link.download = `quenari-${Date.now()}.png`
-      link.rel = 'noopener'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
+    canSave() {
+      const canShare = typeof navigator.share === 'function' && typeof navigator.canShare === 'function'
+      return canShare || 'download' in HTMLAnchorElement.prototype
+    },
+    async saveImageToPhotosAlbum(filePath, options = {}) {
+      let blob: Blob & { name?: string }
+      try {
+        blob = await fileAt(filePath)
+      } catch {
+        throw { errMsg: 'saveImageToPhotosAlbum:fail file not found' }
+      }
+      const fileName = options.fileName || blob.name || lastSegment(filePath)
+      const file =
+        blob instanceof File ? blob : new File([blob], fileName, { type: blob.type || 'image/png' })
+      if (phone() && canShareFile(file)) {
+        try {
+          await navigator.share({ files: [file] })
+          return
+        } catch (error) {
+          if ((error as { name?: string } | null)?.name === 'AbortError') {
+            throw { errMsg: 'saveImageToPhotosAlbum:fail cancel', cancelled: true }
+          }
+          // Refused (no user gesture left, a type the sheet will not take): download it instead.
+        }
+      }
+      if (!('download' in HTMLAnchorElement.prototype))
+        throw { errMsg: 'saveImageToPhotosAlbum:fail unsupported' }
+      downloadFile(file, fileName)
     },
     async getAlbumAuthorization() {
       return 'authorized'
     },
-    async openAppSettings() {},
+    async openAppSettings() {
+      throw { errMsg: 'openAppSettings:fail not supported in a browser' }
+    },
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Logger, Platform } from '../types'
+import type { CanvasService, Logger, Platform } from '../types'
 import { createEventChannel } from '../events'
 import { createBridgeHttp } from './http'
 import { createVantFeedback } from './feedback'
@@ -18,6 +18,23 @@ export { actionSheetState } from './feedback'
 export { adaptToPointer } from './desktop'
 export { createConsoleLogger, redact } from './logger'
 export { BrowserStorage } from './storage'
+
+/** The canvas service loads with the first poster: the first screen draws none. */
+function lazyCanvasService(): CanvasService {
+  let loading: Promise<CanvasService> | null = null
+  const service = () => {
+    loading ??= import('./canvas').then((m) => m.createCanvasService())
+    // A chunk that failed to load (the network dropped) is asked for again by the next poster.
+    loading.catch(() => (loading = null))
+    return loading
+  }
+  return {
+    getContext: async (canvasId, size) => (await service()).getContext(canvasId, size),
+    loadPicture: async (path) => (await service()).loadPicture(path),
+    loadFonts: async (fonts, text) => (await service()).loadFonts(fonts, text),
+    toTempFilePath: async (canvasId, options) => (await service()).toTempFilePath(canvasId, options),
+  }
+}
 
 /** The browser services; navigation comes from the shell, which drives the pages. */
 export type BrowserServices = Omit<Platform, 'navigation'>
@@ -48,6 +65,7 @@ export async function createBrowserServices({
     clipboard: createClipboard(feedback),
     image: createImageService(),
     album: createAlbum(),
+    canvas: lazyCanvasService(),
     system: createSystem(versionName),
     events: createEventChannel(log),
     share: createShare(),

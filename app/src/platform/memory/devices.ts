@@ -1,4 +1,5 @@
 import type {
+  AlbumFailure,
   AlbumService,
   ClipboardService,
   DocumentService,
@@ -76,23 +77,39 @@ export class MemoryImage implements ImageService {
 }
 
 export class MemoryAlbum implements AlbumService {
+  /** Paths saved, in order, and the file names they were saved under. */
   readonly saved: string[] = []
+  readonly fileNames: Array<string | undefined> = []
   authorization: 'authorized' | 'denied' | 'not-determined' = 'authorized'
+  /** False: a runtime that can neither keep a picture in an album, share it nor download it. */
+  supported = true
   settingsOpened = 0
-  private failures = 0
+  private failures: AlbumFailure[] = []
+  private settingsFailures = 0
 
-  failNext(): this {
-    this.failures++
+  /** The next save is refused with this failure (a plain refusal by default). */
+  failNext(failure: Partial<AlbumFailure> = {}): this {
+    this.failures.push({ errMsg: 'saveImageToPhotosAlbum:fail', ...failure })
     return this
   }
 
-  async saveImageToPhotosAlbum(filePath: string): Promise<void> {
-    if (this.failures > 0 || this.authorization === 'denied') {
-      if (this.failures > 0) this.failures--
-      throw refusal('saveImageToPhotosAlbum')
-    }
+  /** The next attempt to open the permission settings fails. */
+  failSettingsNext(): this {
+    this.settingsFailures++
+    return this
+  }
+
+  canSave(): boolean {
+    return this.supported
+  }
+
+  async saveImageToPhotosAlbum(filePath: string, options: { fileName?: string } = {}): Promise<void> {
+    const failure = this.failures.shift()
+    if (failure) throw { ...failure }
+    if (this.authorization === 'denied') throw { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }
     this.authorization = 'authorized'
     this.saved.push(filePath)
+    this.fileNames.push(options.fileName)
   }
 
   async getAlbumAuthorization(): Promise<'authorized' | 'denied' | 'not-determined'> {
@@ -100,6 +117,10 @@ export class MemoryAlbum implements AlbumService {
   }
 
   async openAppSettings(): Promise<void> {
+    if (this.settingsFailures > 0) {
+      this.settingsFailures--
+      throw refusal('openAppSettings')
+    }
     this.settingsOpened++
   }
 }

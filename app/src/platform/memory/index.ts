@@ -5,3 +5,11 @@ export { MemoryFeedback, type ModalAnswer } from './feedback'
 export { MemoryStorage } from './storage'
 export * from './devices'
 export { flushMicrotasks } from './flush'
+export {
+  MemoryCanvas,
+  MemoryDrawing,
+  MemoryGradient,
+  MemoryPicture,
+  memoryTextWidth,
+  type DrawCall,
+} from './canvas'

@@ -1,0 +1,1 @@
+export { default as OrderFigures } from './OrderFigures.vue'
