@@ -51,7 +51,7 @@ function orderSearch(name: string, dataset: BenchDataset, downstream: boolean): 
   const who: DemoAccountKey = 'agentA'
   return {
     name,
-    title: `POST ${path.slice(4)} (agent_a${downstream ? '’s eight agents below' : ''}, default week, ${dataset.title})`,
+    title: `POST ${path.slice(4)} (agent_a${downstream ? '’s chain: 53 agents, eight of them with orders' : ''}, default week, ${dataset.title})`,
     dataset,
     async requests(target) {
       const cookie = await target.signIn(who)

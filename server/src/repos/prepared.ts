@@ -52,8 +52,9 @@ interface Compiled {
 /**
  * A query that Kysely builds and compiles once per shape of its values and database, and that
  * then runs with new values: building and compiling cost as much as running a short query, and
- * the text stays the same, so SQLite's statement cache and PostgreSQL's prepared statements
- * (`db/connect.ts`) are hit every time.
+ * the text stays the same, so SQLite's statement cache (`db/connect.ts`) is hit every time.
+ * PostgreSQL is sent the same text too, but `pg` sends it unnamed and it is planned anew each
+ * time: a query whose text grows with a list is planned longer as well (see `jsonTextRows`).
  *
  * `build` gets stand-ins for the values: it may put them anywhere a value goes and test whether
  * one is present (`!== undefined`) or how long a list is, but never read one (a value that
