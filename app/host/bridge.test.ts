@@ -368,6 +368,98 @@ describe('the download bridge', () => {
   })
 })
 
+describe('the download bridge with a file of the back-office', () => {
+  it('posts the search with the app headers and hands back the file with its type and name', async () => {
+    await openHost()
+    const disposition = 'attachment; filename="orders.csv"; filename*=UTF-8\'\'%E6%88%91.csv'
+    target.answerWith((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': disposition })
+      res.end('\uFEFF订单编号\r\n1\r\n')
+    })
+    const res = await host.inject({
+      method: 'POST',
+      url: '/__bridge/download',
+      payload: {
+        url: `${target.origin}/api/order/export/wx?_=1`,
+        method: 'POST',
+        headers: { Cookie: 'active=t1', 'content-type': 'application/json' },
+        body: '{"timeRange":[1,2]}',
+      },
+    })
+    expect(res.headers['x-bridge-status']).toBe('200')
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(res.headers['content-disposition']).toBe(disposition)
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.body).toBe('\uFEFF订单编号\r\n1\r\n')
+    const [seen] = target.seen
+    expect(seen).toMatchObject({ method: 'POST', url: '/api/order/export/wx?_=1' })
+    expect(seen.headers.cookie).toBe('active=t1')
+    expect(seen.body.toString()).toBe('{"timeRange":[1,2]}')
+  })
+
+  it('refuses to download by another method', async () => {
+    await openHost()
+    const res = await host.inject({
+      method: 'POST',
+      url: '/__bridge/download',
+      payload: { url: `${target.origin}/api/x`, method: 'DELETE' },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().kind).toBe('invalid')
+    expect(target.seen).toHaveLength(0)
+  })
+
+  describe('on a real connection', () => {
+    let origin: string
+    let release: () => void
+    afterEach(() => release?.())
+
+    async function listening() {
+      await openHost()
+      origin = await host.listen({ port: 0, host: '127.0.0.1' })
+      // The first part now, the rest once the test lets it go.
+      const gate = new Promise<void>((resolve) => (release = resolve))
+      target.answerWith((_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8' })
+        res.write('first,part\r\n'.repeat(1000))
+        void gate.then(() => res.end('last\r\n'))
+      })
+    }
+
+    // Uncompressed: a compressor holds back its first bytes until it has enough to work on.
+    const download = () =>
+      fetch(`${origin}/__bridge/download`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
+        body: JSON.stringify({ url: `${target.origin}/api/order/export/wx`, method: 'POST', body: '{}' }),
+      })
+
+    it('hands the file on as it comes, before the back-office has finished it', async () => {
+      await listening()
+      const res = await download()
+      const reader = res.body!.getReader()
+      const first = await reader.read()
+      expect(new TextDecoder().decode(first.value)).toMatch(/^first,part\r\n/)
+      release()
+      let text = new TextDecoder().decode(first.value)
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {
+        text += new TextDecoder().decode(part.value)
+      }
+      expect(text).toBe('first,part\r\n'.repeat(1000) + 'last\r\n')
+    })
+
+    it('cuts a file off when the back-office stops sending it for the time limit', async () => {
+      await listening()
+      const res = await download()
+      expect(res.status).toBe(200)
+      await expect.poll(() => timers.pending.size).toBe(1)
+      expect([...timers.pending.values()][0].ms).toBe(60000)
+      timers.fireAll()
+      await expect(res.text()).rejects.toThrow()
+    })
+  })
+})
+
 describe('the deployment settings', () => {
   it('derive every service address from the back-office origin by default', async () => {
     await openHost(settingsFor('http://10.0.0.5:9000/'))

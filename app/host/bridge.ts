@@ -1,6 +1,6 @@
 import http from 'node:http'
 import https from 'node:https'
-import type { Readable } from 'node:stream'
+import { PassThrough, pipeline, type Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { originOf } from './settings.js'
 
@@ -16,8 +16,9 @@ import { originOf } from './settings.js'
  * - POST /upload   the multipart body itself, passed through unchanged; the target in
  *     `x-bridge-url`, the app's headers as URI-encoded JSON in `x-bridge-headers`
  *     -> 200 JSON as for /request
- * - POST /download JSON {url, headers?, timeoutMs?}
- *     -> 200 with the target's bytes, its status in `x-bridge-status`
+ * - POST /download JSON {url, method?, headers?, body?, timeoutMs?} (GET, or POST with a body)
+ *     -> 200 with the target's bytes as they come (never held whole: an export may be tens of
+ *        megabytes), its status in `x-bridge-status`, its type and `content-disposition`
  * A refused target, a time-out or a network failure answers a non-200 status with
  * JSON {kind, errMsg}.
  */
@@ -25,8 +26,10 @@ export interface BridgeOptions {
   allowedOrigins: ReadonlySet<string>
   /** Upper bound for every exchange; a request may ask for less. */
   timeoutMs: number
-  /** Largest body accepted in either direction. */
+  /** Largest body accepted in either direction, downloads aside. */
   maxBytes?: number
+  /** Largest download passed through. */
+  maxDownloadBytes?: number
   /** Time-limit timers; tests pass manual ones. */
   timers?: BridgeTimers
 }
@@ -63,11 +66,11 @@ interface Target {
   timeoutMs: number
 }
 
-interface TargetReply {
+interface TargetReply<B = Buffer> {
   status: number
   headers: Record<string, string>
   setCookie: string[]
-  body: Buffer
+  body: B
 }
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE'])
@@ -116,8 +119,20 @@ interface RequestBody {
   timeoutMs?: number
 }
 
+const DOWNLOAD_METHODS = new Set(['GET', 'POST'])
+
+function headersOf(res: http.IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value === undefined) continue
+    headers[name] = Array.isArray(value) ? value.join(', ') : value
+  }
+  return headers
+}
+
 export function bridgeRoutes(options: BridgeOptions) {
   const maxBytes = options.maxBytes ?? 20 * 1024 * 1024
+  const maxDownloadBytes = options.maxDownloadBytes ?? 128 * 1024 * 1024
   const timers = options.timers ?? realTimers
 
   function target(
@@ -186,14 +201,9 @@ export function bridgeRoutes(options: BridgeOptions) {
           if (settled) return
           settled = true
           timers.clearTimeout(timer)
-          const headers: Record<string, string> = {}
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (value === undefined) continue
-            headers[name] = Array.isArray(value) ? value.join(', ') : value
-          }
           resolve({
             status: res.statusCode ?? 0,
-            headers,
+            headers: headersOf(res),
             setCookie: res.headers['set-cookie'] ?? [],
             body: Buffer.concat(chunks),
           })
@@ -213,6 +223,52 @@ export function bridgeRoutes(options: BridgeOptions) {
     })
   }
 
+  /**
+   * A download, handed on as it arrives: the time limit runs until the target answers and
+   * then between two pieces of the body, so a long file on a slow line is not cut off while
+   * it keeps coming, and a target that stalls is. The target is read only as fast as the app
+   * takes the bytes; the app going away ends the exchange.
+   */
+  function stream(t: Target, body: Buffer | undefined) {
+    return new Promise<TargetReply<Readable>>((resolve, reject) => {
+      const transport = t.url.protocol === 'https:' ? https : http
+      let answered = false
+      let req: http.ClientRequest
+      try {
+        const length: Record<string, string> = body ? { 'content-length': String(body.length) } : {}
+        req = transport.request(t.url, { method: t.method, headers: { ...t.headers, ...length } })
+      } catch (error) {
+        reject(new BridgeError('invalid', `request not sent: ${(error as Error).message}`))
+        return
+      }
+      let timer = timers.setTimeout(() => {
+        req.destroy()
+        reject(new BridgeError('timeout', `request timed out after ${t.timeoutMs} ms`))
+      }, t.timeoutMs)
+      req.on('error', (error) => {
+        timers.clearTimeout(timer)
+        if (!answered) reject(new BridgeError('network', `request failed: ${error.message}`))
+      })
+      req.on('response', (res) => {
+        answered = true
+        timers.clearTimeout(timer)
+        const out = new PassThrough()
+        const stall = () => out.destroy(new Error(`download stalled for ${t.timeoutMs} ms`))
+        let size = 0
+        timer = timers.setTimeout(stall, t.timeoutMs)
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length
+          timers.clearTimeout(timer)
+          if (size > maxDownloadBytes) out.destroy(new Error('download too large'))
+          else timer = timers.setTimeout(stall, t.timeoutMs)
+        })
+        pipeline(res, out, () => timers.clearTimeout(timer))
+        resolve({ status: res.statusCode ?? 0, headers: headersOf(res), setCookie: [], body: out })
+      })
+      req.end(body)
+    })
+  }
+
   function logLine(req: FastifyRequest, t: Target, outcome: string, started: number) {
     // Origin and path only: queries, headers and bodies may carry cookies, tokens or passwords.
     req.log.info(
@@ -220,11 +276,11 @@ export function bridgeRoutes(options: BridgeOptions) {
     )
   }
 
-  async function handle(
+  async function handle<B>(
     req: FastifyRequest,
     reply: FastifyReply,
-    run: () => Promise<{ t: Target; result: TargetReply }>,
-    answer: (result: TargetReply) => unknown,
+    run: () => Promise<{ t: Target; result: TargetReply<B> }>,
+    answer: (result: TargetReply<B>) => unknown,
   ) {
     const started = Date.now()
     try {
@@ -304,12 +360,18 @@ export function bridgeRoutes(options: BridgeOptions) {
         req,
         reply,
         async () => {
-          const t = target(req, req.body.url, 'GET', req.body.headers, req.body.timeoutMs)
-          return { t, result: await send(t, undefined) }
+          const method = (req.body.method ?? 'GET').toUpperCase()
+          if (!DOWNLOAD_METHODS.has(method))
+            throw new BridgeError('invalid', `bridge refuses to download by ${method}`)
+          const t = target(req, req.body.url, method, req.body.headers, req.body.timeoutMs)
+          const body = req.body.body === undefined ? undefined : Buffer.from(req.body.body, 'utf8')
+          return { t, result: await stream(t, body) }
         },
         (result) => {
           reply.header('x-bridge-status', String(result.status))
           reply.header('content-type', result.headers['content-type'] ?? 'application/octet-stream')
+          const disposition = result.headers['content-disposition']
+          if (disposition) reply.header('content-disposition', disposition)
           reply.header('cache-control', 'no-store')
           return reply.send(result.body)
         },

@@ -33,6 +33,24 @@ beforeAll(async () => {
         res.writeHead(500, { 'content-type': 'text/plain' })
         return res.end('Internal trouble')
       }
+      if (req.url?.startsWith('/api/export/csv')) {
+        res.writeHead(200, {
+          'content-type': 'text/csv; charset=utf-8',
+          'content-disposition': 'attachment; filename="orders.csv"; filename*=UTF-8\'\'%E6%88%91.csv',
+        })
+        return res.end(`\uFEFF订单编号\r\n${body}\r\n`)
+      }
+      if (req.url?.startsWith('/api/export/refused')) {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+        return res.end(
+          JSON.stringify({ code: 4000, message: '导出数据不能超过100000条', description: '', data: null }),
+        )
+      }
+      if (req.url?.startsWith('/api/export/cut')) {
+        res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8' })
+        res.write('订单编号\r\n')
+        return setTimeout(() => res.destroy(), 20)
+      }
       if (req.url?.startsWith('/api/pic')) {
         res.writeHead(200, { 'content-type': 'image/png' })
         return res.end(Buffer.from([137, 80, 78, 71]))
@@ -124,6 +142,44 @@ describe('the app HTTP service over the bridge', () => {
     expect(request.body).toMatch(
       /name="file"; filename="[^"]+"\r\nContent-Type: image\/png\r\n\r\npicture-bytes/,
     )
+  })
+
+  it('posts a search and downloads the file it answers, with its type and name', async () => {
+    seen = []
+    const res = await httpService().download({
+      url: `${targetOrigin}/api/export/csv`,
+      method: 'POST',
+      headers: { Cookie: 'active=a9', 'Content-Type': 'application/json' },
+      body: '{"orderId":"1"}',
+      timeoutMs: 60000,
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers).toEqual({
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': 'attachment; filename="orders.csv"; filename*=UTF-8\'\'%E6%88%91.csv',
+    })
+    // Decoded as it is stored: a text decoder would drop the byte-order mark.
+    const bytes = Buffer.from(await (await fetch(res.tempFilePath)).arrayBuffer())
+    expect(bytes.toString('utf8')).toBe('\uFEFF订单编号\r\n{"orderId":"1"}\r\n')
+    expect(seen[0]).toMatchObject({ method: 'POST', body: '{"orderId":"1"}' })
+    expect(seen[0].headers.cookie).toBe('active=a9')
+  })
+
+  it('hands back a refusal in JSON parsed, without a file', async () => {
+    const res = await httpService().download({
+      url: `${targetOrigin}/api/export/refused`,
+      method: 'POST',
+      body: '{}',
+      timeoutMs: 60000,
+    })
+    expect(res).toMatchObject({ status: 200, tempFilePath: '', data: { code: 4000 } })
+  })
+
+  it('fails as a network failure when the file comes cut short', async () => {
+    const error = await httpService()
+      .download({ url: `${targetOrigin}/api/export/cut`, method: 'POST', body: '{}', timeoutMs: 60000 })
+      .catch((e: unknown) => e)
+    expect(error).toEqual({ kind: 'network', errMsg: 'downloadFile:fail reply cut short' })
   })
 
   it('downloads into a local object address', async () => {

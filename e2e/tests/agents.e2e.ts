@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test'
-import { BackOffice, NEW_PASSWORD, expect, test } from '../support/accounts'
+import { BackOffice, DEMO_PASSWORD, NEW_PASSWORD, expect, test } from '../support/accounts'
 import { expectRoute, expectToast } from '../support/fixtures'
 
 const AGENTS = 'pages/agent/agent'
 const DIFFERENCE = 'packageManager/difference/difference'
 const HOME = 'pages/index/index'
 const EDITOR = 'packageIndex/modifyCommission/modifyCommission'
+const NOTICE = 'packageMy/otherFunction/notice'
+const AGENT_A = { account: 'agent_a', password: DEMO_PASSWORD }
 
 const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`)
 const agents = (page: Page) => screen(page, AGENTS)
@@ -148,6 +150,40 @@ test.describe('the Agents tab', () => {
     await batch.getByRole('button', { name: '确认' }).click()
     await expectToast(page, /批量修改成功，共\d+个商品/)
     await expect(cards.first()).toContainText(`支出佣金：￥${income - 2.5}`)
+  })
+
+  test('agent_a changes the commission of every commodity of a new agent below it, which finds one notice of it', async ({
+    page,
+    newAgent,
+    openSignedIn,
+  }) => {
+    const below = await newAgent({ differValue: 0 })
+    await openSignedIn(AGENT_A, `/${AGENTS}`)
+    // agent_a has many agents below it, new ones among them from tests beside this one.
+    await agents(page).getByLabel('搜索').click()
+    await page.getByPlaceholder(/^请输入用户ID/).fill(below.uid)
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(entries(page)).toHaveCount(1)
+    const sheet = await openActions(page, below.uid)
+    await sheet.getByRole('button', { name: '设置产品独立差额' }).click()
+    await expectRoute(page, DIFFERENCE)
+    const difference = screen(page, DIFFERENCE)
+    await expect(difference.locator('[data-test="difference-row"]').first()).toBeVisible()
+    await difference.getByRole('button', { name: '批量修改佣金' }).click()
+    const batch = difference.locator('[data-test="batch-dialog"]')
+    await batch.getByPlaceholder('请输入佣金差值').fill('3')
+    await batch.getByRole('button', { name: '确认' }).click()
+    await expectToast(page, /批量修改成功，共\d+个商品/)
+
+    await openSignedIn(below, `/${NOTICE}`)
+    const notices = screen(page, NOTICE)
+    const rows = notices.locator('[data-test="notice-row"]').filter({ hasText: '佣金变更通知' })
+    await expect(rows).toHaveCount(1)
+    await expect(rows).toContainText('agent_a')
+    await rows.click()
+    const detail = page.locator('[data-test="notice-detail"]')
+    await expect(detail).toContainText('您的上级 agent_a')
+    await expect(detail).toContainText(/：原佣金 ￥\d+\.\d{2}，现佣金 ￥\d+\.\d{2}/)
   })
 })
 

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { FieldVault } from '../src/auth/field-vault.js'
 import { hashPassword } from '../src/auth/passwords.js'
 import type { Db } from '../src/db/schema.js'
 import { writeTransaction } from '../src/db/transaction.js'
@@ -24,6 +25,7 @@ export async function addDownstreamAgents(db: Db, settings: Settings): Promise<v
   const agentA = demoUid('agentA', settings.rootUid)
   const managers = [demoUid('staffA', settings.rootUid), '10014', '10015', null]
   const hash = await hashPassword('Bench2024x', settings.scryptN)
+  const vault = new FieldVault(settings.dataKey)
   const now = Date.now()
   const specs: AgentSpec[] = Array.from({ length: DOWNSTREAM_AGENTS }, (_, n) => ({
     uid: benchUid(n),
@@ -39,7 +41,7 @@ export async function addDownstreamAgents(db: Db, settings: Settings): Promise<v
   }))
   await writeTransaction(db, async (trx) => {
     for (let i = 0; i < specs.length; i += CHUNK) {
-      const rows = specs.slice(i, i + CHUNK).map((spec) => agentAccountRow(spec, hash))
+      const rows = specs.slice(i, i + CHUNK).map((spec) => agentAccountRow(spec, hash, vault))
       await trx.insertInto('accounts').values(rows).execute()
     }
     // Each level receives its upstream's on-sale rows, as registration gives them.

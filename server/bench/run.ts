@@ -13,31 +13,25 @@
  * server on which the run may make databases (a superuser's address); without it a throw-away
  * cluster with PostgreSQL's usual durability is started for the run.
  */
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { sql } from 'kysely'
-import pg from 'pg'
 import { buildServer } from '../scripts/build.mjs'
 import { startServerProcess } from '../scripts/server-process.js'
-import { startThrowawayPostgres } from '../scripts/throwaway-postgres.js'
-import { systemClock } from '../src/clock.js'
-import { openDatabase } from '../src/db/connect.js'
-import { settleAfterBulkLoad } from '../src/db/dialect.js'
-import type { Db } from '../src/db/schema.js'
-import { prepareDatabase } from '../src/db/prepare.js'
-import { DEMO_ACCOUNTS, type DemoAccountKey } from '../src/seed/accounts.js'
 import { loadSettings, type Settings } from '../src/settings.js'
-import type { BenchDataset, BenchRequest, BenchScenario, BenchTarget } from './scenario.js'
+import {
+  benchEnv,
+  freshDatabase,
+  postgresServer,
+  prepareBenchDatabase,
+  target,
+  type DatabaseKind,
+} from './harness.js'
+import type { BenchDataset, BenchRequest, BenchScenario } from './scenario.js'
 
 const CONNECTIONS = 50
-const BENCH_CAPTCHA = 'Bn4k'
 const scenarioDir = join(dirname(fileURLToPath(import.meta.url)), 'scenarios')
-
-type DatabaseKind = 'sqlite' | 'postgres'
 
 function seconds(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -94,124 +88,6 @@ async function loadScenarios(names: string[]): Promise<BenchScenario[]> {
   return names.length > 0 ? all.filter((s) => names.includes(s.name)) : all
 }
 
-/** A fresh, empty database for one dataset: its settings for the server, and how to remove it. */
-interface BenchDatabase {
-  env: NodeJS.ProcessEnv
-  remove(): Promise<void>
-}
-
-/** Where the PostgreSQL databases of the run are made. */
-interface PostgresServer {
-  url: string
-  stop(): Promise<void>
-}
-
-async function postgresServer(): Promise<PostgresServer> {
-  const given = process.env.QUENARI_BENCH_DATABASE_URL?.trim()
-  if (given) return { url: given, stop: async () => undefined }
-  return startThrowawayPostgres({ durable: true })
-}
-
-async function admin(server: PostgresServer, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: server.url })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
-
-async function freshDatabase(
-  kind: DatabaseKind,
-  scenario: string,
-  server?: PostgresServer,
-): Promise<BenchDatabase> {
-  if (kind === 'sqlite') {
-    const folder = mkdtempSync(join(tmpdir(), `quenari-bench-${scenario}-`))
-    return {
-      env: { QUENARI_DB: join(folder, 'quenari.db'), QUENARI_DATABASE_URL: '' },
-      remove: async () => rmSync(folder, { recursive: true, force: true }),
-    }
-  }
-  const name = `quenari_bench_${scenario.replace(/\W/g, '_')}_${randomBytes(4).toString('hex')}`
-  await admin(server!, `create database "${name}"`)
-  const url = new URL(server!.url)
-  url.pathname = `/${name}`
-  return {
-    env: { QUENARI_DATABASE_URL: url.toString() },
-    remove: () => admin(server!, `drop database if exists "${name}" with (force)`),
-  }
-}
-
-/** The environment of one scenario's server: production settings, but a throw-away database. */
-const BENCH_SECRET = randomBytes(32).toString('base64url')
-
-function benchEnv(database: BenchDatabase, workers: number): NodeJS.ProcessEnv {
-  return {
-    QUENARI_SECRET: BENCH_SECRET,
-    QUENARI_TEST_CAPTCHA: BENCH_CAPTCHA,
-    QUENARI_SMS_OUTBOX: '',
-    QUENARI_WORKERS: String(workers),
-    // Request logging at info would measure the log pipe; warnings and errors still show.
-    QUENARI_LOG_LEVEL: process.env.QUENARI_LOG_LEVEL ?? 'warn',
-    ...database.env,
-  }
-}
-
-/**
- * Seeds the database and adds the dataset, answering how long it took. SQLite gets a page cache
- * the size of a million orders' indexes for the load, or each insert would read index pages
- * back from the file; the server's own connections keep their usual cache.
- */
-async function prepareBenchDatabase(
-  settings: Settings,
-  kind: DatabaseKind,
-  dataset: BenchDataset | undefined,
-): Promise<number> {
-  const started = Date.now()
-  const db = openDatabase(settings)
-  try {
-    if (kind === 'sqlite') await largeCache(db)
-    await prepareDatabase(db, settings, systemClock, { seed: true })
-    await dataset?.prepare(db, settings)
-    await settleAfterBulkLoad(db)
-  } finally {
-    await db.destroy()
-  }
-  return Date.now() - started
-}
-
-async function largeCache(db: Db): Promise<void> {
-  await sql`pragma cache_size = -1048576`.execute(db)
-}
-
-function target(baseUrl: string, settings: Settings): BenchTarget {
-  return {
-    baseUrl,
-    async signIn(key: DemoAccountKey) {
-      const account = DEMO_ACCOUNTS[key]
-      const captcha = await fetch(`${baseUrl}/api/user/get-verify-code`)
-      const session = captcha.headers.getSetCookie().find((c) => c.startsWith('JSESSIONID='))
-      if (!session) throw new Error('the captcha reply set no JSESSIONID')
-      const res = await fetch(`${baseUrl}/api/user/loginWx`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie: session.split(';')[0] },
-        body: JSON.stringify({
-          account: account.username,
-          password: settings.seedPasswords[account.password],
-          code: BENCH_CAPTCHA,
-          rememberMe: false,
-        }),
-      })
-      const body = (await res.json()) as { code: number; message: string }
-      const active = res.headers.getSetCookie().find((c) => c.startsWith('active='))
-      if (body.code !== 2000 || !active) throw new Error(`signing ${key} in failed: ${body.message}`)
-      return active.split(';')[0]
-    },
-  }
-}
-
 interface Figures {
   reqPerSec: number
   p50: number
@@ -220,6 +96,14 @@ interface Figures {
   non2xx: number
   failedEnvelopes: number
   errors: number
+}
+
+/** autocannon's hook that gives each sending of a request its own headers and body. */
+function varied(vary: NonNullable<BenchRequest['vary']>) {
+  return (request: { headers?: Record<string, string>; body?: string }) => {
+    const next = vary()
+    return { ...request, headers: { ...request.headers, ...next.headers }, body: next.body }
+  }
 }
 
 /**
@@ -255,6 +139,7 @@ async function drive(
       headers: r.body !== undefined ? { 'content-type': 'application/json', ...r.headers } : r.headers,
       body: r.body,
       onResponse,
+      ...(r.vary ? { setupRequest: varied(r.vary) } : {}),
     })),
   })
   if (latencies) {
@@ -388,7 +273,11 @@ async function main(): Promise<void> {
           // The processes' number changes nothing in the data, so one database serves every run.
           const env = benchEnv(database, options.workers[0])
           const settings = loadSettings({ ...process.env, ...env })
-          const ms = await prepareBenchDatabase(settings, kind, dataset)
+          const ms = await prepareBenchDatabase(
+            settings,
+            kind,
+            dataset && ((db, s) => dataset.prepare(db, s)),
+          )
           console.log(
             `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: demo data${dataset ? ` and ${dataset.title}` : ''} ready in ${(ms / 1000).toFixed(1)} s`,
           )

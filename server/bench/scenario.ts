@@ -15,6 +15,11 @@ export interface BenchRequest {
   path: string
   headers?: Record<string, string>
   body?: string
+  /**
+   * For a request that may not be sent twice alike (an idempotency key in it): called before
+   * each sending, it answers that one's headers (added to `headers`) and body.
+   */
+  vary?(): { headers?: Record<string, string>; body: string }
 }
 
 /**

@@ -2,6 +2,7 @@ import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { Attempts } from './auth/attempts.js'
+import { FieldVault } from './auth/field-vault.js'
 import { Auth } from './auth/auth.js'
 import { Cleanup } from './auth/cleanup.js'
 import { SmsCodes, SmsOutbox, logSmsSender, type SmsSender } from './auth/sms.js'
@@ -11,6 +12,7 @@ import { openDatabase } from './db/connect.js'
 import { prepareDatabase } from './db/prepare.js'
 import type { Db } from './db/schema.js'
 import { Access } from './domain/access.js'
+import { loadIdentityProvider, type IdentityProvider } from './domain/identity.js'
 import { UploadStore } from './domain/uploads.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installReplyHeaders } from './http/headers.js'
@@ -36,6 +38,9 @@ declare module 'fastify' {
     sms: SmsCodes
     smsOutbox: SmsOutbox
     uploads: UploadStore
+    /** Seals and opens the identity and account numbers the database keeps. */
+    vault: FieldVault
+    identityProvider: IdentityProvider
   }
 }
 
@@ -49,6 +54,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
   /** Told of every route as it is registered (tests walk all routes with it). */
   onRoute?: (route: RouteOptions) => void
+  /** Replaces the provider the settings name (tests of a refusing or failing provider). */
+  identityProvider?: IdentityProvider
 }
 
 export const API_PREFIX = '/api'
@@ -123,6 +130,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('smsOutbox', smsOutbox)
   app.decorate('sms', new SmsCodes(repos, sender, clock, settings.secret, attempts))
   app.decorate('uploads', new UploadStore(settings.uploadsDir, repos, clock))
+  app.decorate('vault', new FieldVault(settings.dataKey))
+  app.decorate(
+    'identityProvider',
+    options.identityProvider ?? (await loadIdentityProvider(settings.identityProvider, () => clock.now())),
+  )
 
   cleanup.start(settings.cleanupIntervalMs)
   await installRateLimits(app, repos, clock)

@@ -30,6 +30,16 @@ export interface Settings {
   rootUid: string
   /** Signs the remember-me token and keys the stored SMS-code digests. */
   secret: string
+  /**
+   * Seals the identity and payout account numbers kept in the database (`auth/field-vault.ts`);
+   * the service secret unless set apart. Changing it makes the stored numbers unreadable.
+   */
+  dataKey: string
+  /**
+   * Who checks a real-name verification: `offline` (the checks this service can make itself),
+   * or the path of an ES module whose default export makes an `IdentityProvider`.
+   */
+  identityProvider: string
   /** scrypt cost parameter N (a power of two); tests lower it. */
   scryptN: number
   /** When set, every captcha carries this text. Tests only. */
@@ -193,6 +203,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const rootUid = text(env, 'QUENARI_ROOT_UID') ?? '1000'
   if (!/^\d{4}$/.test(rootUid)) throw new Error(`QUENARI_ROOT_UID must be four digits: ${rootUid}`)
+  const secret = resolveSecret(env, db)
   return {
     port: integer(env, 'QUENARI_PORT', 8081, (n) => n >= 0 && n < 65536),
     host: text(env, 'QUENARI_HOST') ?? '127.0.0.1',
@@ -201,7 +212,9 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: url,
     dbPoolSize: integer(env, 'QUENARI_DB_POOL_SIZE', 10, (n) => n >= 1 && n <= 1000),
     rootUid,
-    secret: resolveSecret(env, db),
+    secret,
+    dataKey: text(env, 'QUENARI_DATA_KEY') ?? secret,
+    identityProvider: text(env, 'QUENARI_IDENTITY_PROVIDER') ?? 'offline',
     scryptN: integer(env, 'QUENARI_SCRYPT_N', DEFAULT_SCRYPT_N, (n) => n >= 2 && (n & (n - 1)) === 0),
     testCaptcha: text(env, 'QUENARI_TEST_CAPTCHA') ?? null,
     smsOutbox: flag(env, 'QUENARI_SMS_OUTBOX'),

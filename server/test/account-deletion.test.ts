@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REGISTER_AGAIN_MONTHS } from '../src/domain/account-deletion.js'
+import {
+  approveWithdrawal,
+  idOfWithdrawalNo,
+  importSettlements,
+  payWithdrawal,
+  refuseWithdrawal,
+} from '../src/domain/withdrawals.js'
 import { call, cookieFor, registerAgent, type FreshAgent } from './account-helpers.js'
 import { buildTestApp, envelope, passwordLogin, sendSms, uidOf, type TestApp } from './helpers.js'
 import { search } from './order-helpers.js'
+import { PayoutKind, addPayoutAccount, application, makeAgent, call as walletCall } from './wallet-helpers.js'
 
 let app: TestApp
 beforeAll(async () => {
@@ -12,14 +20,16 @@ afterAll(() => app.close())
 
 const DAY = 24 * 60 * 60 * 1000
 
+type Deleting = Pick<FreshAgent, 'uid' | 'telNumber' | 'cookie'>
+
 /** A deletion code for the agent's number, sent in its own signed-in session. */
-async function deletionCode(agent: FreshAgent): Promise<string> {
+async function deletionCode(agent: Deleting): Promise<string> {
   const { body, code } = await sendSms(app, agent.telNumber, 11, agent.cookie)
   expect(body.code, body.message).toBe(2000)
   return code!
 }
 
-const deletion = (agent: FreshAgent, overrides: Record<string, unknown> = {}) =>
+const deletion = (agent: Deleting, overrides: Record<string, unknown> = {}) =>
   call(app, agent.cookie, 'POST', '/api/user/self/delete', {
     uid: agent.uid,
     telNumber: agent.telNumber,
@@ -79,6 +89,64 @@ describe('POST /user/self/delete refuses', () => {
       .where('uid', '=', agent.uid)
       .execute()
     expect((await deletion(agent, { code })).code).toBe(2000)
+  })
+
+  describe('while a withdrawal is on its way', () => {
+    /** An agent whose whole balance is applied for, or one with a settlement applied for. */
+    async function withOpenWithdrawal(from: 'balance' | 'settlement') {
+      const agent = await makeAgent(app, { instantFen: from === 'balance' ? 20_00 : 0 })
+      const alipay = await addPayoutAccount(app, agent, PayoutKind.alipay)
+      const [ysiId] = await app.repos.transaction((r) =>
+        importSettlements(r, [{ uid: agent.uid, amountFen: 30_00, importNumber: 2 }], {
+          batch: 'deletion',
+          at: app.clock.now(),
+        }),
+      )
+      const reply = await walletCall<{ id: string }>(
+        app,
+        agent,
+        'POST',
+        from === 'balance' ? '/withdrawal/applyWithdrawal' : '/withdrawal/applySeparateWithdrawal',
+        application({ amount: from === 'balance' ? '20' : '30', payMethodId: alipay, ysiId }),
+      )
+      expect(reply.code, reply.message).toBe(2000)
+      return { agent, id: idOfWithdrawalNo(reply.data.id)! }
+    }
+    const refusedWith = async (agent: Deleting, message: string) => {
+      const code = await deletionCode(agent)
+      expect(await deletion(agent, { code })).toMatchObject({ code: 4000, message })
+      expect((await rowOf(agent.uid)).deletedAt).toBeNull()
+    }
+    const open = '有提现申请尚未完成，请完成后再注销'
+
+    it.each(['balance', 'settlement'] as const)(
+      'of the %s: refused while it waits and while it is paid, deleted once it is paid',
+      async (from) => {
+        const { agent, id } = await withOpenWithdrawal(from)
+        await refusedWith(agent, open)
+        await app.repos.transaction((r) => approveWithdrawal(r, id, app.clock.now()))
+        app.clock.advance(61_000)
+        await refusedWith(agent, open)
+        await app.repos.transaction((r) => payWithdrawal(r, id, app.clock.now()))
+        app.clock.advance(61_000)
+        const code = await deletionCode(agent)
+        expect((await deletion(agent, { code })).code).toBe(2000)
+        // The withdrawal keeps its copy of where it was paid; the payout account itself is emptied.
+        const [payout] = await app.db
+          .selectFrom('payout_accounts')
+          .selectAll()
+          .where('uid', '=', agent.uid)
+          .execute()
+        expect(payout).toMatchObject({ holderName: '', accountNumberSealed: '', status: 1 })
+        expect(await app.repos.withdrawals.find(id)).toMatchObject({ status: 5 })
+      },
+    )
+
+    it('from the balance and refused: the money is back, so the balance stands in the way', async () => {
+      const { agent, id } = await withOpenWithdrawal('balance')
+      await app.repos.transaction((r) => refuseWithdrawal(r, id, app.clock.now(), '信息有误'))
+      await refusedWith(agent, '账户仍有余额，请先提现后再注销')
+    })
   })
 
   it('while agents sit below the account, even one level further down', async () => {

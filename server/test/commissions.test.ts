@@ -420,7 +420,14 @@ describe('the batch difference', () => {
     }
     const me = principalOf((await app.repos.accounts.find(chain.parent.uid))!, ROOT_UID)
     await expect(
-      updateAllDifferences(new FailingRepos(app.db), me, agent.uid, '3', app.clock.now()),
+      updateAllDifferences(
+        new FailingRepos(app.db),
+        me,
+        agent.uid,
+        '3',
+        app.clock.now(),
+        app.settings.timeZone,
+      ),
     ).rejects.toThrow('the disk is full')
     expect([await figuresOf(agent.uid), await figuresOf(child.uid)]).toEqual(before)
   })

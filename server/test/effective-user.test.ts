@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { maskedIdNumber } from '../src/domain/accounts.js'
 import { buildTestApp, envelope, uidOf, type TestApp } from './helpers.js'
 
 let app: TestApp
@@ -22,8 +23,11 @@ describe('GET /user/getEffectiveUserInfo', () => {
 
     expect(effective.uid).toBe(uidOf('agentA'))
     expect(Number(agent.userBalance)).toBeGreaterThan(0)
-    for (const field of ['userBalance', 'secondBalance', 'nextBalance', 'name', 'idNumber'])
+    for (const field of ['userBalance', 'secondBalance', 'nextBalance', 'name'])
       expect(effective[field]).toEqual(agent[field])
+    // The wallet needs to know that the identity is verified; the staff member may not read it.
+    expect(effective.idNumber).toBe(maskedIdNumber(agent.idNumber as string))
+    expect(effective.idNumber).toMatch(/^\d{3}\*{11}[\dX]{4}$/)
     expect(staffOwn.uid).toBe(uidOf('staffA'))
     expect(staffOwn.userBalance).not.toEqual(agent.userBalance)
   })

@@ -26,6 +26,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dbPoolSize: 4,
     rootUid: ROOT_UID,
     secret: 'test-secret',
+    dataKey: 'test-data-key',
+    identityProvider: 'offline',
     // The real cost takes most of a second per hash; tests check behaviour, not strength.
     scryptN: 1024,
     testCaptcha: TEST_CAPTCHA,

@@ -97,6 +97,7 @@ async function addAgent(): Promise<string> {
       createdAt: app.clock.now(),
     },
     'x',
+    app.vault,
   )
   await app.repos.accounts.insert(row)
   agents.push(uid)
@@ -515,6 +516,7 @@ describe('a chain too large to list its agents', () => {
             createdAt: app.clock.now(),
           },
           'x',
+          app.vault,
         ),
       )
       below.push(uid)

@@ -71,6 +71,8 @@ export async function freshTestDatabase(
     settings.rootUid,
     settings.seedPasswords,
     settings.scryptN,
+    // The seed's identity and account numbers are sealed under the data key.
+    settings.dataKey,
     clock.now(),
     seed,
   ])

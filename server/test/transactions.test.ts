@@ -21,8 +21,8 @@ async function balance(): Promise<number> {
 }
 
 /** Reads the balance, then writes it back one higher: wrong whenever two overlap unguarded. */
-function increment() {
-  return writeTransaction(app.db, async (trx) => {
+function increment(on: TestApp = app) {
+  return writeTransaction(on.db, async (trx) => {
     const { userBalanceFen } = await trx
       .selectFrom('accounts')
       .select('userBalanceFen')
@@ -39,7 +39,7 @@ function increment() {
 describe('a write transaction', () => {
   it('loses no update when many read and write the same row at once', async () => {
     const before = await balance()
-    await Promise.all(Array.from({ length: 20 }, increment))
+    await Promise.all(Array.from({ length: 20 }, () => increment()))
     expect(await balance()).toBe(before + 20)
   })
 
@@ -59,5 +59,23 @@ describe('a write transaction', () => {
 
   it('answers what the work answers', async () => {
     expect(await writeTransaction(app.db, async () => 'done')).toBe('done')
+  })
+})
+
+describe('a crowd of write transactions on one row', () => {
+  let wide: TestApp
+  beforeAll(async () => {
+    // As many connections as four processes have: PostgreSQL runs that many attempts at once.
+    wide = await buildTestApp({ settings: { dbPoolSize: 40 } })
+  })
+  afterAll(() => wide.close())
+
+  it('commits every one of them, however often each loses to another', async () => {
+    const read = () =>
+      wide.db.selectFrom('accounts').select('userBalanceFen').where('uid', '=', uid).executeTakeFirstOrThrow()
+    const before = (await read()).userBalanceFen
+    const results = await Promise.allSettled(Array.from({ length: 400 }, () => increment(wide)))
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([])
+    expect((await read()).userBalanceFen).toBe(before + 400)
   })
 })

@@ -289,6 +289,38 @@ export class ApiClient {
     return this.deps.http.download({ url, timeoutMs: REQUEST_TIMEOUT_MS })
   }
 
+  /**
+   * A POST whose reply is a file (an export), with the headers of every call: the file
+   * downloaded to a temporary local file, or the envelope in `data` when the back-office
+   * answered with one instead. Null when no reply came (logged by path alone, never shown).
+   * Shows no indicator: the caller shows its own.
+   */
+  async callForFile(
+    path: string,
+    data: RequestData,
+    options: Pick<CallOptions, 'bust'> = {},
+  ): Promise<DownloadResponse | null> {
+    const { http, storage, system, log } = this.deps
+    const target = options.bust ? this.busted(path) : path
+    try {
+      return await http.download({
+        url: this.url(target),
+        method: 'POST',
+        headers: {
+          Cookie: defaultCookie(storage),
+          ...versionHeaders(system),
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(data),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+    } catch (error) {
+      const errMsg = isTransportFailure(error) ? error.errMsg : String(error)
+      log.error('ApiClient download failed:', 'POST', path, errMsg)
+      return null
+    }
+  }
+
   /** The full address of an API path. */
   url(path: string): string {
     return this.deps.settings.defaultURL + path

@@ -73,3 +73,12 @@ export function parseTimeRange(text: string | null | undefined): [number, number
   if (parts.length !== 2 || !parts.every((p) => /^\s*-?\d+\s*$/.test(p))) return null
   return [Number(parts[0]), Number(parts[1])]
 }
+
+/** The device's time zone ("Asia/Shanghai"), in which its times are shown; empty when unknown. */
+export function localTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? ''
+  } catch {
+    return ''
+  }
+}

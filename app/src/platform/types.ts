@@ -72,17 +72,34 @@ export interface UploadResponse {
   data: string
 }
 
+export interface DownloadRequest {
+  url: string
+  headers?: HttpHeaders
+  timeoutMs: number
+  /** GET unless said otherwise; a POST carries `body` (JSON text), as an export's search does. */
+  method?: 'GET' | 'POST'
+  body?: string
+}
+
 export interface DownloadResponse {
   status: number
-  /** A local address of the downloaded file, usable as an image source. */
+  /** A local address of the downloaded file, usable as an image source; empty for a JSON reply. */
   tempFilePath: string
+  /** The reply's headers, names in lower case (the file's type and the name it was sent under). */
+  headers?: HttpHeaders
+  /**
+   * A JSON reply parsed, in place of a file: the back-office's envelope when it answers a
+   * download with a refusal instead of the file.
+   */
+  data?: unknown
 }
 
 export interface HttpService {
   /** Resolves with any HTTP status; rejects with a `TransportFailure`. */
   request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
   upload(req: UploadRequest): Promise<UploadResponse>
-  download(req: { url: string; headers?: HttpHeaders; timeoutMs: number }): Promise<DownloadResponse>
+  /** Resolves with any HTTP status; rejects with a `TransportFailure`, also when the file comes cut short. */
+  download(req: DownloadRequest): Promise<DownloadResponse>
 }
 
 // ---------- navigation ----------
@@ -303,9 +320,22 @@ export interface SystemService {
   getAppVersionInfo(): { versionName?: unknown }
 }
 
+/** What a refused hand-over of a file completes with. */
+export interface ShareFailure {
+  errMsg: string
+  /** The user closed the share sheet: nothing was kept and nothing went wrong. */
+  cancelled?: boolean
+}
+
 export interface ShareService {
   /** Opens the customer-service chat (WeChat share service, chat mode). */
   openCustomerServiceChat(options: { corpId: string; url: string }): Promise<void>
+  /**
+   * Hands a local file to the user: on a phone the system share sheet (keep it in Files, send
+   * it in a chat), elsewhere, or where the sheet will not take it, a download named `fileName`.
+   * Rejects with a `ShareFailure`.
+   */
+  shareFile(options: { filePath: string; fileName: string; mimeType: string }): Promise<void>
 }
 
 export interface OpenDocumentOptions {

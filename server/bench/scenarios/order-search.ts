@@ -5,7 +5,7 @@ import type { BenchDataset, BenchScenario } from '../scenario.js'
 const DAY = 24 * 60 * 60 * 1000
 
 /** The order list's default range: 00:00 seven days ago to the end of today, local time. */
-function oneWeekRange(now: number): [number, number] {
+export function oneWeekRange(now: number): [number, number] {
   const today = new Date(now)
   today.setHours(0, 0, 0, 0)
   const start = new Date(today)
@@ -14,7 +14,7 @@ function oneWeekRange(now: number): [number, number] {
 }
 
 /** The body the Orders tab sends when it opens: every key in its order, only the week set. */
-function defaultSearchBody(now: number, downstream: boolean): Record<string, unknown> {
+export function defaultSearchBody(now: number, downstream = false): Record<string, unknown> {
   return {
     orderId: null,
     externalId: null,

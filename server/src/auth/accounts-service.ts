@@ -11,6 +11,7 @@ import {
 import { refuseRestingNumber } from '../domain/account-deletion.js'
 import { shieldRefusal } from '../domain/agents.js'
 import { provisionCatalogue } from '../domain/catalogue.js'
+import { sealIdentityNumber } from '../domain/identity.js'
 import {
   AccountNameMessages,
   PERSON_NAME_MAX,
@@ -174,7 +175,7 @@ export class AccountsService {
         menuList: JSON.stringify(TAB_MENUS),
         chartMenu: null,
         name,
-        idNumber: body.idNumber.trim(),
+        idNumberSealed: sealIdentityNumber(this.app.vault, body.idNumber.trim()),
         email: '',
         avatar: null,
         carousel: '',

@@ -31,6 +31,9 @@ function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
+  // Content a write frees on a page it rewrites anyway is zeroed, so that a copy of the file
+  // holds no old value of a row (identity numbers sealed at start, see prepare.ts).
+  sqlite.pragma('secure_delete = FAST')
   return new Kysely<Database>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 

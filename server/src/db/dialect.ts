@@ -32,6 +32,7 @@ import type { Db } from './schema.js'
  * - the two-argument `max()` of SQLite is `greatest()` on PostgreSQL;
  * - explicit ids written into identity columns leave PostgreSQL's sequence behind (`syncIdentity`);
  * - PostgreSQL's planner wants fresh statistics after a bulk load (`settleAfterBulkLoad`);
+ * - what it takes for values a write replaced to leave the files (`eraseFreedSpace`);
  * - how many heavy reads may run at once (`concurrentHeavyReads`);
  * - a trigger is a statement of its own on SQLite, a function and a trigger on PostgreSQL
  *   (`createRowTrigger`);
@@ -94,6 +95,18 @@ export async function syncIdentity(db: Db, table: string, column = 'id'): Promis
  */
 export async function settleAfterBulkLoad(db: Db): Promise<void> {
   if (dialectOf(db) === 'postgres') await sql`vacuum analyze`.execute(db)
+}
+
+/**
+ * After values were replaced that must not stay readable in the database's files (identity
+ * numbers sealed at start), their old copies are pushed out: on SQLite the write-ahead log is
+ * checkpointed and emptied (the pages themselves were zeroed as they were rewritten, see
+ * `secure_delete` in connect.ts); on PostgreSQL the table is rewritten without its dead rows.
+ * Outside any transaction.
+ */
+export async function eraseFreedSpace(db: Db): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`vacuum full "accounts"`.execute(db)
+  else await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db)
 }
 
 /**

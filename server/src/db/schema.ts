@@ -36,7 +36,7 @@ export interface AccountTable {
   menuList: string
   chartMenu: string | null
   name: string
-  idNumber: string
+  /* The identity number is kept sealed, in `idNumberSealed` (db/tables/wallet.ts). */
   email: string
   avatar: string | null
   carousel: string

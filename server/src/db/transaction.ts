@@ -16,6 +16,16 @@ const RETRYABLE = new Set([
  * gets through; the bound only stops a transaction that can never succeed.
  */
 const MAX_ATTEMPTS = 30
+/**
+ * Attempts that run beside the others. Under a steady stream of writers a transaction may lose
+ * every time (a crowd on one account, or PostgreSQL's page-wide read locks taking unrelated
+ * rows for related ones), so one that failed this often runs alone: every attempt holds an
+ * advisory lock shared, and this one takes it exclusively, waiting for those running to end
+ * and holding new ones back. No serialisable transaction runs beside it to conflict with.
+ */
+const SHARED_ATTEMPTS = 4
+// Any fixed number, apart from the start-up lock's.
+const WRITERS_LOCK = 74_201_106
 
 function isRetryable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
@@ -39,14 +49,32 @@ function isRetryable(error: unknown): boolean {
 export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (dialectOf(db) === 'sqlite') return sqliteImmediate(db, work)
   for (let attempt = 1; ; attempt++) {
+    const alone = attempt > SHARED_ATTEMPTS
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work)
+      return await serializable(db, alone, work)
     } catch (error) {
       if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error
       // Spread the retries, so that the transactions that collided do not collide again.
-      await sleep(Math.random() * Math.min(2 ** attempt, 100))
+      if (!alone) await sleep(Math.random() * Math.min(2 ** attempt, 100))
     }
   }
+}
+
+/** One attempt of `work` in a serialisable transaction, beside the others or alone. */
+function serializable<T>(db: Db, alone: boolean, work: (trx: Db) => Promise<T>): Promise<T> {
+  const lock = sql.lit(WRITERS_LOCK)
+  return db.connection().execute(async (conn) => {
+    await (
+      alone ? sql`select pg_advisory_lock(${lock})` : sql`select pg_advisory_lock_shared(${lock})`
+    ).execute(conn)
+    try {
+      return await conn.transaction().setIsolationLevel('serializable').execute(work)
+    } finally {
+      await (
+        alone ? sql`select pg_advisory_unlock(${lock})` : sql`select pg_advisory_unlock_shared(${lock})`
+      ).execute(conn)
+    }
+  })
 }
 
 function sqliteImmediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {

@@ -2,6 +2,7 @@ import { hmac } from '../auth/tokens.js'
 import { ApiError, Codes, badRequest } from '../http/envelope.js'
 import type { Repos } from '../repos/index.js'
 import type { AccountRow } from './accounts.js'
+import { OPEN_STATUSES } from './withdrawals.js'
 
 /** How long the number of a deleted account waits before it may register again. */
 export const REGISTER_AGAIN_MONTHS = 3
@@ -33,18 +34,19 @@ export interface Holdings {
 
 /**
  * The one place the deletion reads an account's money and chain. Balances are the account's
- * balance columns; withdrawals still open are to be counted here from the wallet's own records
- * once it keeps them (none can be open before).
+ * balance columns; a withdrawal is open while it waits for payment or is being paid, from the
+ * balance or of a separate settlement alike: its money is on its way to the payout account.
  */
 export async function holdingsOf(repos: Repos, row: AccountRow): Promise<Holdings> {
-  const [agentsBelow, staff] = await Promise.all([
+  const [agentsBelow, staff, openWithdrawals] = await Promise.all([
     repos.accountScreens.liveAgentsBelow(row.uid),
     repos.accountScreens.liveStaffOf(row.uid),
+    repos.withdrawals.countIn(row.uid, OPEN_STATUSES),
   ])
   return {
     balanceFen:
       Math.max(row.userBalanceFen, 0) + Math.max(row.secondBalanceFen, 0) + Math.max(row.nextBalanceFen, 0),
-    openWithdrawals: 0,
+    openWithdrawals,
     agentsBelow,
     staff,
   }
@@ -98,7 +100,8 @@ export function checkDeletionRequest(
 /**
  * Deletes the account once nothing stands in the way (checked again inside the transaction:
  * money may have arrived since). Its sessions end and its personal fields go; its orders and
- * ledger stay for its upstream; its number is remembered as a digest for three months.
+ * ledger stay for its upstream; its payout accounts are emptied; its number is remembered as a
+ * digest for three months.
  */
 export async function deleteAccount(
   repos: Repos,
@@ -113,6 +116,7 @@ export async function deleteAccount(
     const refusal = deletionRefusal(await holdingsOf(r, current))
     if (refusal) throw badRequest(refusal)
     await r.accountScreens.erase(current.uid, now)
+    await r.payoutAccounts.erase(current.uid, now)
     await r.accountScreens.addDeletion({
       uid: current.uid,
       deletedAt: now,

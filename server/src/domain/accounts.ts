@@ -2,7 +2,10 @@ import type { AccountRow } from '../repos/accounts.js'
 import type { Repos } from '../repos/index.js'
 import { ApiError, Codes } from '../http/envelope.js'
 import { absoluteCarousel, absoluteUrl } from './catalogue.js'
+import type { FieldVault } from '../auth/field-vault.js'
+import { identityNumberOf } from './identity.js'
 import { fenToYuan } from './money.js'
+import { walletFigures } from './withdrawals.js'
 
 export type { AccountRow }
 
@@ -82,19 +85,21 @@ export function currentUserOf(
 export type CurrentUser = ReturnType<typeof currentUserOf>
 
 /**
- * The user-information record of `/user/get-user-info`, with the name and phone of the upstream.
+ * The user-information record of `/user/get-user-info`, with the name and phone of the upstream
+ * and the account's own identity number, opened from its sealed form (`identityNumberOf`).
  * Pictures are stored as paths below the service and leave it as whole addresses (`origin`).
  */
 export function userInfoOf(
   row: AccountRow,
   parent: { username: string; telNumber: string } | undefined,
+  idNumber: string,
   origin: string,
 ) {
   return {
     uid: row.uid,
     username: row.username,
     name: row.name,
-    idNumber: row.idNumber,
+    idNumber,
     telNumber: row.telNumber,
     email: row.email,
     avatar: absoluteUrl(origin, row.avatar) ?? undefined,
@@ -116,12 +121,25 @@ export type UserInfo = ReturnType<typeof userInfoOf>
 
 /**
  * `/user/getEffectiveUserInfo`: the user record of the account whose money the caller
- * handles (for a staff account, the agent it works for), with the commission settled so far.
+ * handles (for a staff account, the agent it works for), with the commission settled so far
+ * and the wallet's withdrawal figures. The name and identity number are those of a verified
+ * identity only (empty before), the number masked: the wallet needs to know that there is one,
+ * and a staff member is not to read its agent's.
  */
-export async function effectiveUserInfo(repos: Repos, me: Principal, origin: string) {
+export async function effectiveUserInfo(repos: Repos, vault: FieldVault, me: Principal, origin: string) {
   const row = await repos.accounts.find(me.actingUid)
   if (!row) throw new ApiError(Codes.notFound, '账号不存在')
   const parent = row.parentUid ? await repos.accounts.contactOf(row.parentUid) : undefined
-  const settled = await repos.agents.settledCommissionFen([row.uid])
-  return { ...userInfoOf(row, parent, origin), cumulativeCommission: fenToYuan(settled.get(row.uid) ?? 0) }
+  const verified = row.realNameVerifiedAt !== null
+  const idNumber = verified ? maskedIdNumber(identityNumberOf(vault, row)) : ''
+  return {
+    ...userInfoOf(row, parent, idNumber, origin),
+    name: verified ? row.name : '',
+    ...(await walletFigures(repos, row.uid)),
+  }
+}
+
+/** The first three and the last four characters of an identity number, the rest starred. */
+export function maskedIdNumber(id: string): string {
+  return id === '' ? '' : `${id.slice(0, 3)}${'*'.repeat(Math.max(id.length - 7, 0))}${id.slice(-4)}`
 }

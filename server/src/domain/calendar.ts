@@ -122,3 +122,36 @@ export function constantOffsetPieces(
   pieces.push({ from: start, to, offset })
   return pieces
 }
+
+/** Offsets in use change only on a quarter hour (zones of half and three-quarter hours included). */
+const QUARTER_MS = 15 * 60 * 1000
+
+/** Whether `zone` names a time zone this process knows (an IANA name such as "Asia/Shanghai"). */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * "YYYY-MM-DD HH:mm:ss" of instants on the zone's clock, as the app shows times. Each quarter
+ * hour's offset is asked of `Intl` once: an export formats a hundred thousand times at the cost
+ * of a few thousand lookups.
+ */
+export function zoneDateTimeFormatter(zone: string): (instant: number) => string {
+  const offsets = new Map<number, number>()
+  return (instant) => {
+    const quarter = Math.floor(instant / QUARTER_MS)
+    let offset = offsets.get(quarter)
+    if (offset === undefined) {
+      if (offsets.size >= 10_000) offsets.clear()
+      offset = zoneOffset(quarter * QUARTER_MS, zone)
+      offsets.set(quarter, offset)
+    }
+    const iso = new Date(instant + offset).toISOString()
+    return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`
+  }
+}

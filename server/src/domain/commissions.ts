@@ -6,6 +6,7 @@ import type { Principal } from './accounts.js'
 import { NO_PERMISSION } from './access.js'
 import { requireDirectDownstream } from './agents.js'
 import { absoluteUrl } from './catalogue.js'
+import { noticeCommissionChange } from './commission-notices.js'
 import { fenToYuan, yuanToFen } from './money.js'
 
 /**
@@ -269,6 +270,7 @@ export async function updateDifference(
   me: Principal,
   form: CommissionForm,
   now: number,
+  timeZone: string,
 ): Promise<DifferenceChange> {
   const parsed = parseCommissionForm(form, { wholePassDown: false })
   const id = commissionId(form.id)
@@ -283,6 +285,7 @@ export async function updateDifference(
     const own = await r.catalogue.commission(me.actingUid, commodityId)
     if (!own) throw new ApiError(Codes.notFound, CommissionMessages.notInCatalogue)
     requireUnlocked(me, termsOf(row), own.upstreamCommission1Fen, parsed)
+    const before = await r.commissions.passedDown(me.actingUid, agentUid, [commodityId])
 
     if (!sameTerms(termsOf(row), parsed)) await r.commissions.setTerms(agentUid, commodityId, parsed, now)
     const incomeFell = parsed.incomeFen < own.upstreamCommission1Fen
@@ -291,7 +294,8 @@ export async function updateDifference(
     }
     await r.commissions.setIncome(agentUid, commodityId, parsed.passDownFen, now, { independent: true })
     await r.commissions.restoreLimits(incomeFell ? me.actingUid : agentUid, [commodityId], now)
-    // A notice to the agent about this change belongs here, in the same transaction.
+    const after = await r.commissions.passedDown(me.actingUid, agentUid, [commodityId])
+    await noticeCommissionChange(r, { upstreamUid: me.actingUid, agentUid, before, after, at: now, timeZone })
     return { upstreamUid: me.actingUid, agentUid, commodityId, count: 1 }
   })
 }
@@ -306,13 +310,16 @@ export async function updateAllDifferences(
   agentUid: string,
   difference: unknown,
   now: number,
+  timeZone: string,
 ): Promise<DifferenceChange> {
   const keepFen = parseBatchDifference(difference)
   return repos.transaction(async (r) => {
     await requireDirectDownstream(r, me, agentUid)
+    const before = await r.commissions.passedDown(me.actingUid, agentUid, null)
     const count = await r.commissions.setIncomesKeeping(me.actingUid, agentUid, keepFen, now)
     await r.commissions.restoreLimits(agentUid, null, now)
-    // A notice to the agent about this change belongs here, in the same transaction.
+    const after = await r.commissions.passedDown(me.actingUid, agentUid, null)
+    await noticeCommissionChange(r, { upstreamUid: me.actingUid, agentUid, before, after, at: now, timeZone })
     return { upstreamUid: me.actingUid, agentUid, commodityId: null, count }
   })
 }

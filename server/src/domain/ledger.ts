@@ -69,6 +69,13 @@ export interface Posting {
   entries: EntryDraft[]
   /** The key of the posting this one takes back (set by `reverse`). */
   reversalOf?: string
+  /**
+   * Set when the caller made the record the key names in this same transaction (a withdrawal's
+   * row): nothing can be posted under it yet, so it is not looked for. On PostgreSQL that look
+   * would read the index page where every new key of its kind lands, and so conflict with each
+   * posting running beside it. The unique constraint still refuses a second posting.
+   */
+  keyIsNew?: boolean
 }
 
 export interface Posted {
@@ -204,7 +211,7 @@ export async function postEntries(repos: Repos, postings: Posting | Posting[]): 
     throw new Error('ledger postings need distinct, non-empty keys')
   }
   const earlier = new Map<string, LedgerEntryRow[]>()
-  for (const row of await repos.ledger.postedUnder(keys)) {
+  for (const row of await repos.ledger.postedUnder(list.filter((p) => !p.keyIsNew).map((p) => p.key))) {
     earlier.set(row.postingKey, [...(earlier.get(row.postingKey) ?? []), row])
   }
   const fresh = list.filter((p) => !earlier.has(p.key))

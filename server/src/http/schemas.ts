@@ -1,5 +1,6 @@
 import type { PageRequest } from '../repos/paging.js'
-import { ApiError, Codes } from './envelope.js'
+import { term } from '../repos/terms.js'
+import { ApiError, Codes, badRequest } from './envelope.js'
 
 /**
  * Schema pieces every route module uses. Schemas are `as const` so that the JSON-schema type
@@ -56,4 +57,22 @@ export function pageRequest(
     page: pageField(pageFieldName, page, 1, MAX_PAGE),
     pageSize: pageField('pageSize', pageSize, DEFAULT_PAGE_SIZE, maxPageSize),
   }
+}
+
+/** A time range of a list search: [start, end] in epoch milliseconds, or null (an empty list too). */
+export const timeRange = {
+  type: ['array', 'null'],
+  maxItems: 2,
+  items: { type: ['number', 'string', 'null'], maxLength: 20 },
+} as const
+
+/** An optional time filter: absent, null or empty filters nothing; otherwise two whole numbers. */
+export function optionalRange(value: unknown): [number, number] | null {
+  if (value === null || value === undefined || (Array.isArray(value) && value.length === 0)) return null
+  const pair = Array.isArray(value) && value.length === 2 ? value.map((v) => term(v)) : null
+  const [start, end] = (pair ?? []).map((v) => (v !== null && /^\d+$/.test(v) ? Number(v) : NaN))
+  if (!pair || !Number.isSafeInteger(start) || !Number.isSafeInteger(end))
+    throw badRequest('时间范围格式错误')
+  if (start > end) throw badRequest('开始时间不能晚于结束时间')
+  return [start, end]
 }

@@ -7,7 +7,7 @@ import type { Settings } from '../settings.js'
 /** What a command works with: the database through the repositories, the settings, the time. */
 export interface OpsContext {
   repos: Repos
-  settings: Pick<Settings, 'timeZone' | 'rootUid'>
+  settings: Pick<Settings, 'timeZone' | 'rootUid' | 'dataKey'>
   clock: Clock
   /** Writes one line of the command's report. */
   out(line: string): void

@@ -59,7 +59,7 @@ export class AccountScreensRepo {
         telNumber: `deleted:${uid}`,
         passwordHash: '!',
         name: '',
-        idNumber: '',
+        idNumberSealed: '',
         email: '',
         avatar: null,
         carousel: '',

@@ -44,6 +44,10 @@ export interface DifferenceFilters {
   status?: boolean | null
 }
 
+/** A commodity's name or picture as the upstream's edition has it, else the commodity's own. */
+const shown = (field: 'commodityName' | 'coverImg') =>
+  sql<string>`coalesce(${sql.ref(`e.${field}`)}, ${sql.ref(`c.${field}`)})`
+
 /** Rows of `commodityIds`, or every row when null. */
 function ofCommodities(commodityIds: readonly string[] | null): RawBuilder<unknown> {
   if (commodityIds === null) return sql`1 = 1`
@@ -77,16 +81,7 @@ export class CommissionsRepo {
     request: PageRequest,
   ): Promise<Page<DifferenceRow>> {
     const name = term(filters.commodityName)
-    const shown = (field: 'commodityName' | 'coverImg') =>
-      sql<string>`coalesce(${sql.ref(`e.${field}`)}, ${sql.ref(`c.${field}`)})`
-    let query = this.db
-      .selectFrom('commissions as m')
-      .innerJoin('commissions as u', (join) =>
-        join.onRef('u.commodityId', '=', 'm.commodityId').on('u.agencyUid', '=', upstreamUid),
-      )
-      .innerJoin('commodities as c', 'c.commodityId', 'm.commodityId')
-      .leftJoin('commodity_editions as e', 'e.commissionId', 'u.id')
-      .where('m.agencyUid', '=', agentUid)
+    let query = this.inCommon(upstreamUid, agentUid)
     if (typeof filters.status === 'boolean') query = query.where('m.status', '=', filters.status ? 1 : 0)
     if (name !== null)
       query = query.where(likeIgnoringCase(this.db, shown('commodityName'), containsPattern(name)))
@@ -109,6 +104,44 @@ export class CommissionsRepo {
         .orderBy('c.createdAt', 'desc')
         .orderBy('c.id', 'desc'),
     )
+  }
+
+  /**
+   * `agentUid`'s rows (`m`) of the commodities `upstreamUid` sells too (`u`), with the commodity
+   * (`c`) and the upstream's edition of it (`e`), which names it as the upstream sees it.
+   */
+  private inCommon(upstreamUid: string, agentUid: string) {
+    return this.db
+      .selectFrom('commissions as m')
+      .innerJoin('commissions as u', (join) =>
+        join.onRef('u.commodityId', '=', 'm.commodityId').on('u.agencyUid', '=', upstreamUid),
+      )
+      .innerJoin('commodities as c', 'c.commodityId', 'm.commodityId')
+      .leftJoin('commodity_editions as e', 'e.commissionId', 'u.id')
+      .where('m.agencyUid', '=', agentUid)
+  }
+
+  /**
+   * What `agentUid` earns on each commodity it sells that `upstreamUid` sells too (of
+   * `commodityIds`, or all of them for null), named as the product difference names them.
+   */
+  passedDown(
+    upstreamUid: string,
+    agentUid: string,
+    commodityIds: readonly string[] | null,
+  ): Promise<Array<{ commodityId: string; commodityName: string; incomeFen: number }>> {
+    if (commodityIds?.length === 0) return Promise.resolve([])
+    let query = this.inCommon(upstreamUid, agentUid)
+    if (commodityIds !== null) query = query.where('m.commodityId', 'in', commodityIds)
+    return query
+      .select([
+        'm.commodityId',
+        shown('commodityName').as('commodityName'),
+        'm.upstreamCommission1Fen as incomeFen',
+      ])
+      .orderBy('c.createdAt', 'desc')
+      .orderBy('c.id', 'desc')
+      .execute()
   }
 
   /** The terms of a commodity for `uid` and everyone below it, who sell it on its terms. */

@@ -17,6 +17,9 @@ import { SmsCodesRepo } from './sms.js'
 import { StatisticsRepo } from './statistics.js'
 import { UploadsRepo } from './uploads.js'
 import { UserSettingsRepo } from './user-settings.js'
+import { PayoutAccountsRepo } from './payout-accounts.js'
+import { IdentityRepo } from './identity.js'
+import { WithdrawalsRepo } from './withdrawals.js'
 
 /**
  * Every repository over one database handle (`app.repos`), or over one transaction's handle
@@ -38,6 +41,9 @@ export class Repos {
   readonly rateLimits: RateLimitsRepo
   readonly commodityEditing: CommodityEditingRepo
   readonly uploads: UploadsRepo
+  readonly payoutAccounts: PayoutAccountsRepo
+  readonly identity: IdentityRepo
+  readonly withdrawals: WithdrawalsRepo
   readonly accountScreens: AccountScreensRepo
   readonly blacklist: BlacklistRepo
 
@@ -57,6 +63,9 @@ export class Repos {
     this.rateLimits = new RateLimitsRepo(db)
     this.commodityEditing = new CommodityEditingRepo(db)
     this.uploads = new UploadsRepo(db)
+    this.payoutAccounts = new PayoutAccountsRepo(db)
+    this.identity = new IdentityRepo(db)
+    this.withdrawals = new WithdrawalsRepo(db)
     this.accountScreens = new AccountScreensRepo(db)
     this.blacklist = new BlacklistRepo(db)
   }

@@ -9,7 +9,14 @@ import {
 import '../db/tables/ledger.js'
 import type { Database, Db } from '../db/schema.js'
 import type { LedgerEntryTable } from '../db/tables/ledger.js'
-import { paged, type Page, type PageRequest } from './paging.js'
+import {
+  afterPosition,
+  newestFirstChunks,
+  paged,
+  type Page,
+  type PageRequest,
+  type WalkPosition,
+} from './paging.js'
 
 export type LedgerEntryRow = Selectable<LedgerEntryTable>
 export type NewLedgerEntry = Insertable<LedgerEntryTable>
@@ -90,23 +97,21 @@ export class LedgerRepo {
       .select(['uid', 'nextBalanceFen', 'secondBalanceFen'])
       .where('uid', 'in', uids)
       .execute()
-    // The last place of each chain, read from the (uid, book, seq) constraint's index.
-    const lasts = await this.db
-      .selectFrom('ledger_entries as e')
-      .select(['e.uid', 'e.book', 'e.seq', 'e.afterFen'])
-      .where('e.uid', 'in', uids)
-      .where((eb) =>
-        eb(
-          'e.seq',
-          '=',
-          eb
-            .selectFrom('ledger_entries as x')
-            .select((x) => x.fn.max('x.seq').as('seq'))
-            .whereRef('x.uid', '=', 'e.uid')
-            .whereRef('x.book', '=', 'e.book'),
-        ),
-      )
-      .execute()
+    // The last place of each chain, one look each down the (uid, book, seq) constraint's index
+    // from its end: asking for every chain at once would read each account's whole history.
+    const lasts: Array<{ uid: string; book: number; seq: number; afterFen: number }> = []
+    for (const key of new Set(balances.map((b) => `${b.uid}:${b.book}`))) {
+      const [uid, book] = [key.slice(0, key.lastIndexOf(':')), Number(key.slice(key.lastIndexOf(':') + 1))]
+      const entry = await this.db
+        .selectFrom('ledger_entries')
+        .select(['uid', 'book', 'seq', 'afterFen'])
+        .where('uid', '=', uid)
+        .where('book', '=', book)
+        .orderBy('seq', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (entry) lasts.push(entry)
+    }
     const last = new Map(lasts.map((r) => [`${r.uid}:${r.book}`, r]))
     const byUid = new Map(accounts.map((a) => [a.uid, a]))
     const heads: LedgerHead[] = []
@@ -167,32 +172,69 @@ export class LedgerRepo {
     return where
   }
 
+  private matching(uid: string, filters: LedgerFilters) {
+    return this.db.selectFrom('ledger_entries').where((eb) => eb.and(this.conditions(eb, uid, filters)))
+  }
+
+  /** The rows as the list shows them: each entry with its two account names, newest first. */
+  private listRows(query: ReturnType<LedgerRepo['matching']>) {
+    return query
+      .selectAll('ledger_entries')
+      .select((eb) => [
+        eb
+          .selectFrom('accounts')
+          .select('accounts.username')
+          .whereRef('accounts.uid', '=', 'ledger_entries.uid')
+          .as('account'),
+        eb
+          .selectFrom('accounts')
+          .select('accounts.username')
+          .whereRef('accounts.uid', '=', 'ledger_entries.promoterUid')
+          .as('accountPromoters'),
+      ])
+      .orderBy('ledger_entries.createTime', 'desc')
+      .orderBy('ledger_entries.id', 'desc')
+  }
+
   /**
    * One page of an account's ledger, newest settlement first. The count and the page read the
    * ledger's (uid, book, …) indexes; only the page's rows look up the two account names.
    */
   search(uid: string, filters: LedgerFilters, request: PageRequest): Promise<Page<LedgerListRow>> {
-    const filtered = this.db
-      .selectFrom('ledger_entries')
-      .where((eb) => eb.and(this.conditions(eb, uid, filters)))
-    return paged(filtered, request, (q) =>
-      q
-        .selectAll('ledger_entries')
-        .select((eb) => [
-          eb
-            .selectFrom('accounts')
-            .select('accounts.username')
-            .whereRef('accounts.uid', '=', 'ledger_entries.uid')
-            .as('account'),
-          eb
-            .selectFrom('accounts')
-            .select('accounts.username')
-            .whereRef('accounts.uid', '=', 'ledger_entries.promoterUid')
-            .as('accountPromoters'),
-        ])
-        .orderBy('ledger_entries.createTime', 'desc')
-        .orderBy('ledger_entries.id', 'desc'),
+    return paged(this.matching(uid, filters), request, (q) => this.listRows(q))
+  }
+
+  /** How many entries `search` would list in all. */
+  async count(uid: string, filters: LedgerFilters): Promise<number> {
+    const row = await this.matching(uid, filters)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+
+  /** Every entry `search` lists, in its order, `chunk` at a time (an export's rows). */
+  listed(uid: string, filters: LedgerFilters, chunk: number): AsyncGenerator<LedgerListRow[]> {
+    return newestFirstChunks(
+      (after: WalkPosition | null, limit: number) =>
+        this.listRows(this.matching(uid, filters).where(afterPosition('ledger_entries', after)))
+          .limit(limit)
+          .execute(),
+      chunk,
     )
+  }
+
+  /** What an account earned in commissions, both books, less what was taken back. */
+  async commissionEarnedFen(uid: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('ledger_entries')
+      .select((eb) => [
+        eb.fn.sum<number>('incomeFen').as('income'),
+        eb.fn.sum<number>('expenditureFen').as('out'),
+      ])
+      .where('uid', '=', uid)
+      .where('kind', 'in', ['commission', 'clawback'])
+      .executeTakeFirst()
+    return Number(row?.income ?? 0) - Number(row?.out ?? 0)
   }
 
   /** Every entry of one balance of one account, in chain order. */

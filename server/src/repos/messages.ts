@@ -22,6 +22,9 @@ export interface MessageListRow {
   readStatus: number
 }
 
+/** A message of the notice centre, with the account it comes from (null: the platform). */
+export type NoticeListRow = MessageListRow & { sender: string | null }
+
 /** Messages for everyone or for one account, and who has read which. */
 export class MessagesRepo {
   constructor(private readonly db: Db) {}
@@ -59,7 +62,7 @@ export class MessagesRepo {
    * One page of the messages the audience may see, newest first: of the given types, or of
    * every type when `types` is null (the notice centre's "全部消息").
    */
-  async search(audience: Audience, types: number[] | null, page: PageRequest): Promise<Page<MessageListRow>> {
+  async search(audience: Audience, types: number[] | null, page: PageRequest): Promise<Page<NoticeListRow>> {
     let query = this.visible(audience)
     if (types !== null)
       query =
@@ -73,6 +76,12 @@ export class MessagesRepo {
           'm.messageContent',
           'm.createTime',
           sql<number>`case when r."messageId" is null then 0 else 1 end`.as('readStatus'),
+          (eb) =>
+            eb
+              .selectFrom('accounts as s')
+              .select('s.username')
+              .whereRef('s.uid', '=', 'm.senderUid')
+              .as('sender'),
         ])
         .orderBy('m.createTime', 'desc')
         .orderBy('m.id', 'desc'),

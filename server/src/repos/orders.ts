@@ -34,7 +34,14 @@ import type { Database, Db } from '../db/schema.js'
 import type { OrderTable } from '../db/tables/orders.js'
 import { chainOf } from './accounts.js'
 import { DAY, HOUR, cover } from './counters.js'
-import { pageOf, type Page, type PageRequest } from './paging.js'
+import {
+  afterPosition,
+  newestFirstChunks,
+  pageOf,
+  type Page,
+  type PageRequest,
+  type WalkPosition,
+} from './paging.js'
 import { PreparedQuery } from './prepared.js'
 import { containsPattern, integers, term, terms } from './terms.js'
 
@@ -549,6 +556,23 @@ export interface Scope {
   agencyNames?: string[]
 }
 
+/** What a row of either order list shows, and the place in its order: an export's columns. */
+const SHOWN_COLUMNS = [
+  'id',
+  'orderId',
+  'externalId',
+  'commodityName',
+  'idName',
+  'orderStatus',
+  'identityno',
+  'userPhone',
+  'commodityType',
+  'createTime',
+  'upstreamCommissionFen',
+] as const
+
+export type OrderShownRow = Pick<OrderRow, (typeof SHOWN_COLUMNS)[number]>
+
 /** What a change of state may touch. */
 export type OrderStateChanges = Pick<
   Updateable<OrderTable>,
@@ -627,7 +651,7 @@ export class OrdersRepo {
   }
 
   /** The exact number of the agents' orders passing the filters. */
-  private async count(agents: Agents, filters: Filters): Promise<number> {
+  private async total(agents: Agents, filters: Filters): Promise<number> {
     if (!countable(filters)) {
       return Number((await rowCount.first(this.db, { ...filters, ...agents }))?.n ?? 0)
     }
@@ -656,6 +680,13 @@ export class OrdersRepo {
     return n('h1') + n('d') + n('h2') + r1.sign * n('r1') + r2.sign * n('r2')
   }
 
+  /** The orders of the scope that pass every filter of the search. */
+  private matching(scope: Scope, search: OrderSearch) {
+    return this.db
+      .selectFrom('orders')
+      .where((eb) => eb.and([...this.scopeConditions(eb, scope), ...filterConditions(eb, filtersOf(search))]))
+  }
+
   /**
    * One page of the orders of the scope that pass every filter, newest first, with their exact
    * total. The total comes from the counters when the filters allow (time range and status),
@@ -665,7 +696,7 @@ export class OrdersRepo {
     const agents = await this.agentsOf(scope)
     if (agents.uids?.length === 0) return { total: 0, pages: 0, list: [] }
     const filters = filtersOf(search)
-    const total = await this.count(agents, filters)
+    const total = await this.total(agents, filters)
     return pageOf(total, request, async (limit, offset) => {
       const values: Values = { ...filters, ...agents, limit, offset }
       const uids = agents.uids ?? []
@@ -687,6 +718,28 @@ export class OrdersRepo {
         : await sortedPage.execute(this.db, values)
       return rows.map((r) => listRow(jsonArrayValues(r.row)))
     })
+  }
+
+  /** How many orders `search` would list in all: the total of its pages, counted as theirs is. */
+  async count(scope: Scope, search: OrderSearch): Promise<number> {
+    const agents = await this.agentsOf(scope)
+    if (agents.uids?.length === 0) return 0
+    return this.total(agents, filtersOf(search))
+  }
+
+  /** Every order `search` lists, in its order, `chunk` at a time, with what the list shows of it. */
+  listed(scope: Scope, search: OrderSearch, chunk: number): AsyncGenerator<OrderShownRow[]> {
+    return newestFirstChunks(
+      (after: WalkPosition | null, limit: number) =>
+        this.matching(scope, search)
+          .where(afterPosition('orders', after))
+          .select(SHOWN_COLUMNS.map((c) => `orders.${c}` as const))
+          .orderBy('orders.createTime', 'desc')
+          .orderBy('orders.id', 'desc')
+          .limit(limit)
+          .execute(),
+      chunk,
+    )
   }
 
   /** The order with that id if it belongs to the scope, else undefined: never a hint that it exists. */

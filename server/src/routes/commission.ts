@@ -100,7 +100,7 @@ export default async function commissionRoutes(fastify: FastifyInstance): Promis
   app.post('/commission/updateByMobile', { schema: { body: CommissionBody } }, async (req) => {
     const me = await app.auth.requireUser(req)
     app.access.requireNotStaff(me)
-    await updateDifference(app.repos, me, req.body, app.clock.now())
+    await updateDifference(app.repos, me, req.body, app.clock.now(), app.settings.timeZone)
     return ok('修改成功', '修改成功')
   })
 
@@ -113,6 +113,7 @@ export default async function commissionRoutes(fastify: FastifyInstance): Promis
       req.body.uid.trim(),
       req.body.differenceValue,
       app.clock.now(),
+      app.settings.timeZone,
     )
     const text = `批量修改成功，共${count}个商品`
     return ok(text, text)

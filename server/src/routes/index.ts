@@ -15,6 +15,9 @@ import staffRoutes from './staff.js'
 import commissionRoutes from './commission.js'
 import uploadRoutes from './upload.js'
 import productRoutes from './product.js'
+import payRoutes from './pay.js'
+import withdrawalRoutes from './withdrawal.js'
+import realNameRoutes from './real-name.js'
 import profileRoutes from './profile.js'
 import noticeRoutes from './notice.js'
 import blacklistRoutes from './blacklist.js'
@@ -38,6 +41,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commissionRoutes)
   await app.register(uploadRoutes)
   await app.register(productRoutes)
+  await app.register(payRoutes)
+  await app.register(withdrawalRoutes)
+  await app.register(realNameRoutes)
   await app.register(profileRoutes)
   await app.register(noticeRoutes)
   await app.register(blacklistRoutes)

@@ -33,10 +33,11 @@ export default async function noticeRoutes(fastify: FastifyInstance): Promise<vo
       const page = pageRequest(req.body.pageNum, req.body.pageSize, 'pageNum')
       const audience = { targetUid: me.actingUid, readerUid: me.uid }
       const result = await app.repos.messages.search(audience, types, page)
-      // Every message comes from the platform, whose account name the list shows beside each.
+      // A message comes from the platform, whose account name the list shows beside it, unless
+      // an agent sent it (its upstream's notice of a commission change).
       const platform = await app.repos.accounts.contactOf(app.settings.rootUid)
       const account = platform?.username ?? ''
-      return ok({ ...result, list: result.list.map((r) => noticeRecord(r, account)) })
+      return ok({ ...result, list: result.list.map((r) => noticeRecord(r, r.sender ?? account)) })
     },
   )
 }

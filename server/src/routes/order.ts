@@ -1,8 +1,19 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FromSchema } from 'json-schema-to-ts'
 import { ApiError, Codes, badRequest, ok } from '../http/envelope.js'
+import { sendCsv } from '../http/download.js'
 import { CacheBustQuery, EmptyBody, pageNumberOrText, pageRequest, textOrNull } from '../http/schemas.js'
 import type { Principal } from '../domain/accounts.js'
+import {
+  EXPORT_CHUNK,
+  MAX_UNLOCKED,
+  dateRangeOf,
+  exportView,
+  orderCsv,
+  requireExportable,
+  unlockedOrders,
+} from '../domain/exports.js'
 import { toOrderRecords } from '../domain/order-records.js'
 import {
   CANCELLABLE,
@@ -57,6 +68,22 @@ const SearchBody = {
     agencyNames: list,
   },
 } as const
+
+/**
+ * An export's body: the search of the list, and how the app shows the rows: the orders the agent
+ * revealed on the detail screen, the device's time zone and the iOS wording.
+ */
+const ExportBody = {
+  type: 'object',
+  properties: {
+    ...SearchBody.properties,
+    unlocked: { type: ['array', 'null'], maxItems: MAX_UNLOCKED, items: { type: 'string', maxLength: 64 } },
+    timeZone: textOrNull(64),
+    ios: { type: ['boolean', 'null'] },
+  },
+} as const
+
+type SearchFields = { agencyNames?: unknown }
 
 /** The bare order id, as text or number. */
 const OrderIdBody = { type: ['string', 'integer'], maxLength: 64 } as const
@@ -115,7 +142,20 @@ function agencyNamesOf(value: unknown): string[] {
     .map((n) => String(n).trim())
 }
 
-/** Order searches (own and downstream), vocabularies, cancelling, correcting and resubmitting. */
+/** The own tab: the caller's orders alone. */
+function ownScope(me: Principal): Scope {
+  return { agentUid: me.actingUid }
+}
+
+/** The distributor tab: the orders of the agents below, of those named in the search if it names any. */
+function downstreamScope(me: Principal, body: SearchFields): Scope {
+  return { chainOf: { uid: me.actingUid, includeSelf: false }, agencyNames: agencyNamesOf(body.agencyNames) }
+}
+
+/**
+ * Order searches (own and downstream) and their exports, vocabularies, cancelling, correcting
+ * and resubmitting.
+ */
 export default async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>()
   const searchSchema = { schema: { body: SearchBody, querystring: CacheBustQuery } }
@@ -124,7 +164,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
     const me = await app.auth.requireUser(req)
     const body = req.body ?? {}
     const page = await app.repos.orders.search(
-      { agentUid: me.actingUid },
+      ownScope(me),
       body,
       pageRequest(body.pageNum, body.pageSize, 'pageNum'),
     )
@@ -134,16 +174,44 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   app.post('/order/agency-order-search/wx', searchSchema, async (req) => {
     const me = await app.auth.requireUser(req)
     const body = req.body ?? {}
-    const scope: Scope = {
-      chainOf: { uid: me.actingUid, includeSelf: false },
-      agencyNames: agencyNamesOf(body.agencyNames),
-    }
     const page = await app.repos.orders.search(
-      scope,
+      downstreamScope(me, body),
       body,
       pageRequest(body.pageNum, body.pageSize, 'pageNum'),
     )
     return ok({ orderList: { ...page, list: toOrderRecords(page.list, { own: false }) } })
+  })
+
+  const exportSchema = { schema: { body: ExportBody, querystring: CacheBustQuery } }
+
+  /** The rows the list would show for the same search, every page of them, as a CSV file. */
+  async function exportOrders(
+    reply: FastifyReply,
+    scope: Scope,
+    body: FromSchema<typeof ExportBody>,
+    own: boolean,
+  ) {
+    requireExportable(await app.repos.orders.count(scope, body))
+    const file = orderCsv({
+      ...exportView(body, app.settings.timeZone),
+      own,
+      range: dateRangeOf(body.timeRange, body.commitTime, body.chongzhiTime),
+      now: app.clock.now(),
+      unlocked: unlockedOrders(body.unlocked),
+    })
+    return sendCsv(reply, file, app.repos.orders.listed(scope, body, EXPORT_CHUNK))
+  }
+
+  app.post('/order/export/wx', exportSchema, async (req, reply) => {
+    const me = await app.auth.requireUser(req)
+    const body = req.body ?? {}
+    return exportOrders(reply, ownScope(me), body, true)
+  })
+
+  app.post('/order/agency-order-export/wx', exportSchema, async (req, reply) => {
+    const me = await app.auth.requireUser(req)
+    const body = req.body ?? {}
+    return exportOrders(reply, downstreamScope(me, body), body, false)
   })
 
   app.get('/order/getOrderType', { schema: { querystring: CacheBustQuery } }, async (req) => {

@@ -8,6 +8,7 @@ import { rateLimited } from '../http/rate-limit.js'
 import { CacheBustQuery } from '../http/schemas.js'
 import { refuseRestingNumber } from '../domain/account-deletion.js'
 import { effectiveUserInfo, userInfoOf } from '../domain/accounts.js'
+import { identityNumberOf } from '../domain/identity.js'
 import { isMobileNumber } from '../domain/patterns.js'
 import { publicOrigin } from './public-address.js'
 
@@ -101,13 +102,13 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
   app.get('/user/get-user-info', { schema: { querystring: CacheBustQuery } }, async (req) => {
     const row = await app.auth.requireAccount(req)
     const parent = row.parentUid ? await app.repos.accounts.contactOf(row.parentUid) : undefined
-    return ok({ userInfo: userInfoOf(row, parent, publicOrigin(req)) })
+    return ok({ userInfo: userInfoOf(row, parent, identityNumberOf(app.vault, row), publicOrigin(req)) })
   })
 
   // The money the caller handles: for a staff account, that of the agent it works for.
   app.get('/user/getEffectiveUserInfo', { schema: { querystring: CacheBustQuery } }, async (req) => {
     const me = await app.auth.requireUser(req)
-    return ok({ userInfo: await effectiveUserInfo(app.repos, me, publicOrigin(req)) })
+    return ok({ userInfo: await effectiveUserInfo(app.repos, app.vault, me, publicOrigin(req)) })
   })
 
   // Signing out succeeds without a live session too: a stale token must not keep the app signed in.

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely'
+import { SealedField } from '../auth/field-vault.js'
 import { Role, TAB_MENUS } from '../domain/accounts.js'
 import { isStrongPassword } from '../domain/patterns.js'
 import type { SeedPasswords } from '../settings.js'
@@ -249,7 +250,7 @@ export async function seedAccounts(ctx: SeedContext): Promise<void> {
       menuList: JSON.stringify(a.menuList),
       chartMenu: a.chartMenu ?? null,
       name: a.name,
-      idNumber: a.idNumber,
+      idNumberSealed: ctx.vault.seal(SealedField.identityNumber, a.idNumber),
       email: a.email,
       avatar: a.avatar ?? null,
       carousel: a.carousel ?? '',

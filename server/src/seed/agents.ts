@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely'
+import { SealedField, type FieldVault } from '../auth/field-vault.js'
 import '../db/tables/agents.js'
 import { Role } from '../domain/accounts.js'
 import { Book, openingBalance, postEntries, type Posting } from '../domain/ledger.js'
@@ -59,7 +60,11 @@ export interface AgentSpec {
  * The account row of a made-up agent or staff member; every other field at its default. Its
  * balances start at 0: what it holds comes through the ledger (`openingBalances`).
  */
-export function agentAccountRow(spec: AgentSpec, passwordHash: string): Insertable<AccountTable> {
+export function agentAccountRow(
+  spec: AgentSpec,
+  passwordHash: string,
+  vault: FieldVault,
+): Insertable<AccountTable> {
   return {
     uid: spec.uid,
     username: spec.username,
@@ -74,7 +79,7 @@ export function agentAccountRow(spec: AgentSpec, passwordHash: string): Insertab
     menuList: JSON.stringify(spec.staff ? STAFF_MENUS : AGENT_MENUS),
     chartMenu: spec.staff ? '1,2' : null,
     name: spec.name,
-    idNumber: spec.idNumber,
+    idNumberSealed: vault.seal(SealedField.identityNumber, spec.idNumber),
     email: '',
     avatar: null,
     carousel: '',
@@ -157,7 +162,7 @@ export async function seedAgents(ctx: SeedContext): Promise<void> {
     }
     await db
       .insertInto('accounts')
-      .values(agentAccountRow({ ...spec, createdAt: now - 300 * DAY, verified: true }, hash))
+      .values(agentAccountRow({ ...spec, createdAt: now - 300 * DAY, verified: true }, hash, ctx.vault))
       .execute()
   }
 
@@ -181,7 +186,10 @@ export async function seedAgents(ctx: SeedContext): Promise<void> {
       secondFen: (i * 1_237) % 50_000,
       nextFen: (i * 731) % 20_000,
     }
-    await db.insertInto('accounts').values(agentAccountRow(spec, hash)).execute()
+    await db
+      .insertInto('accounts')
+      .values(agentAccountRow(spec, hash, ctx.vault))
+      .execute()
     openings.push(...openingBalances(spec))
     await catalogue.copyOnSale(agentA, dealer.uid, createdAt)
   }

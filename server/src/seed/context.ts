@@ -1,3 +1,4 @@
+import type { FieldVault } from '../auth/field-vault.js'
 import type { Db } from '../db/schema.js'
 import type { Settings } from '../settings.js'
 
@@ -10,6 +11,8 @@ export interface SeedContext {
   now: number
   /** Hashes each distinct password once per run, so seeding many accounts stays quick. */
   hash(password: string): Promise<string>
+  /** Seals identity and account numbers as the service stores them. */
+  vault: FieldVault
 }
 
 export type SeedModule = (ctx: SeedContext) => Promise<void>

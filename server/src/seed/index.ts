@@ -11,6 +11,7 @@ import { seedMessages } from './messages.js'
 import { seedOrders } from './orders.js'
 import { seedProducts } from './products.js'
 import { seedUserSettings } from './user-settings.js'
+import { seedWallet } from './wallet.js'
 
 /** In order: later families refer to the accounts. Each family adds its module here. */
 const seeds: SeedModule[] = [
@@ -21,6 +22,7 @@ const seeds: SeedModule[] = [
   seedUserSettings,
   seedOrders,
   seedProducts,
+  seedWallet,
   seedAccountScreens,
   seedContract,
 ]

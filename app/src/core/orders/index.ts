@@ -2,3 +2,4 @@
 export * from './record'
 export * from './handoff'
 export * from './vocabularies'
+export * from './unlocked'

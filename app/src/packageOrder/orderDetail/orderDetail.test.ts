@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, type TestPlatformOptions } from '../../testing'
-import type { OrderRecord } from '../../core/orders'
+import { unlockedOrderIds, type OrderRecord } from '../../core/orders'
 import { FULL, encryptedOrder } from '../../testing/orders'
 import { OrderDetailPage } from './orderDetail'
 
@@ -250,6 +250,16 @@ describe('"查看完整信息"', () => {
       identityno: '110101********123X',
       userAddress: '东长****',
     })
+  })
+
+  it('is remembered for the signed-in account, so an export of the list shows the order as revealed', async () => {
+    const { t, page } = await openDetail({ storage: { user: { loginUser: { uid: 'u1' } } } })
+    expect(unlockedOrderIds(t.storage, 'u1', t.clock.now())).toEqual([])
+    page.showFullInfo()
+    const orderId = String(page.state.order!.orderId)
+    expect(unlockedOrderIds(t.storage, 'u1', t.clock.now())).toEqual([orderId])
+    expect(unlockedOrderIds(t.storage, 'u2', t.clock.now())).toEqual([])
+    expect(unlockedOrderIds(t.storage, 'u1', t.clock.now() + 25 * 60 * 60 * 1000)).toEqual([])
   })
 
   it('shows "[数据异常]" for a field encrypted under another key and empty for a missing one', async () => {

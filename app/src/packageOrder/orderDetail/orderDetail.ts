@@ -7,6 +7,7 @@ import type { Query } from '../../platform/types'
 import {
   orderSourceText,
   receiveOrder,
+  rememberUnlocked,
   reportMissingKey,
   toStatusOptions,
   type FromType,
@@ -203,6 +204,13 @@ export class OrderDetailPage extends Page<OrderDetailState> {
       const value = FieldCipher.decrypt(order[cipher] as string | null | undefined, key)
       order[shown] = value ?? ''
     }
+    // An export of the list shows this order's data as the detail now does.
+    rememberUnlocked(
+      this.ctx.storage,
+      this.ctx.session.uid(),
+      String(order.orderId ?? ''),
+      this.ctx.clock.now(),
+    )
   }
 
   async copy(value: unknown): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, type TestPlatformOptions } from '../../testing'
 import {
+  EXPORT_PATH,
   IncomePage,
   amountText,
   changeType,
@@ -237,6 +238,42 @@ describe('paging', () => {
     await t.reachBottom()
     expect(t.ui.lastToast?.title).toBe('到底了~~')
     expect(t.http.all(LIST)).toHaveLength(sent)
+  })
+})
+
+describe('"导出"', () => {
+  const EXPORT = `POST ${EXPORT_PATH}`
+
+  it('asks for every row of the ledger and search shown and hands the file over', async () => {
+    const { t, p } = await openIncome()
+    t.http.reply(EXPORT, 'blob:bills.csv', {
+      headers: { 'content-disposition': "attachment; filename*=UTF-8''%E8%B4%A6%E5%8D%95.csv" },
+    })
+    await p.tabChange(1)
+    const listed = t.http.last(LIST)!.body as Record<string, unknown>
+    p.setOrderId('typed but not searched')
+    await p.exportList()
+    const req = t.http.last(EXPORT)!
+    expect(req.body).toEqual({ ...listed, timeZone: expect.any(String), ios: false })
+    expect(req.body).toMatchObject({ status: 1, orderId: null, timeRange: WEEK })
+    expect(t.share.files).toEqual([
+      { filePath: 'blob:bills.csv', fileName: '账单.csv', mimeType: 'text/csv' },
+    ])
+    expect(t.ui.toastTitles.at(-1)).toBe('导出成功')
+  })
+
+  it('names the file after the ledger when the back-office names none', async () => {
+    const { t, p } = await openIncome()
+    t.http.reply(EXPORT, 'blob:bills.csv')
+    await p.exportList()
+    expect(t.share.files[0].fileName).toBe('账单_次月返.csv')
+  })
+
+  it('says there is nothing to export for an empty ledger, and asks for nothing', async () => {
+    const { t, p } = await openIncome({ first: page([]) })
+    await p.exportList()
+    expect(t.http.all(EXPORT)).toEqual([])
+    expect(t.ui.toastTitles.at(-1)).toBe('暂无可导出的数据')
   })
 })
 

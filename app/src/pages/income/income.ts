@@ -1,13 +1,16 @@
 import { Page } from '../../shell/page'
 import { SUCCESS_CODE, type ApiResponse, type RequestData } from '../../api/client'
+import { ExportTexts, exportFile } from '../../api/export'
+import { OnceAtATime } from '../../core/once'
 import { PagedList, type PageResult } from '../../core/paged-list'
 import { noDataImage } from '../../core/pictures'
 import { periodTexts, type Period } from '../../core/periods'
 import { EMPTY_SEARCH, hasFilter } from '../../core/search-check'
-import { formatDateTime, oneWeekRange, parseDateTime } from '../../core/time'
+import { formatDateTime, localTimeZone, oneWeekRange, parseDateTime } from '../../core/time'
 
 export const LIST_PATH = '/commissionDetails/getList'
 export const DISTRIBUTORS_PATH = '/user/getUidAndAccountSelect'
+export const EXPORT_PATH = '/commissionDetails/export'
 
 /** One row of the commission ledger, as the back-office sends it. */
 export interface CommissionDetailRecord {
@@ -167,15 +170,13 @@ export class IncomePage extends Page<IncomeState> {
     fields: { rows: 'dataSource', total: 'total', pages: 'pages', loading: 'isShowSkeleton' },
     form: () => this.state.form,
     pageField: 'pageNum',
-    // A first page's sign is the placeholder: it asks without the loading indicator.
-    fetch: (firstPage) =>
-      this.ctx.api.call<ListReply>('POST', LIST_PATH, buildIncomeBody(this.state.form) as RequestData, {
-        bust: true,
-        quiet: firstPage,
-      }),
+    fetch: (firstPage) => this.search(firstPage),
     read: (reply) => this.readPage(reply),
     ui: this.ctx.ui,
   })
+  /** The search whose rows the list shows; null while it shows none. */
+  private shown: { book: number; body: RequestData } | null = null
+  private readonly exporting = new OnceAtATime()
 
   onMounted(): void {
     this.ctx.nav.hideSystemTabBar()
@@ -183,7 +184,7 @@ export class IncomePage extends Page<IncomeState> {
 
   async onShow(): Promise<void> {
     this.ctx.events.emit('refreshTabBar')
-    this.list.clear()
+    this.clearList()
     this.state.current = 0
     this.state.form.status = 0
     this.resetQuery()
@@ -219,6 +220,33 @@ export class IncomePage extends Page<IncomeState> {
     return this.list.reload()
   }
 
+  /** The page the form names; a first page's sign is the placeholder, so it asks without the indicator. */
+  private search(firstPage: boolean): Promise<ApiResponse<ListReply> | null> {
+    const body = buildIncomeBody(this.state.form) as RequestData
+    if (firstPage) this.shown = { book: this.state.form.status, body }
+    return this.ctx.api.call<ListReply>('POST', LIST_PATH, body, { bust: true, quiet: firstPage })
+  }
+
+  /** Empties the list; until the next search is sent there is nothing to export either. */
+  private clearList(): void {
+    this.list.clear()
+    this.shown = null
+  }
+
+  /** "导出": every row of the search the list shows, as the list shows them. */
+  async exportList(): Promise<void> {
+    await this.exporting.run(async () => {
+      const shown = this.shown
+      if (!shown || (!this.state.isShowSkeleton && this.state.total === 0)) {
+        this.ctx.ui.showToast({ title: ExportTexts.nothing, icon: 'none' })
+        return
+      }
+      const body: RequestData = { ...shown.body, timeZone: localTimeZone(), ios: this.isIos() }
+      const name = `账单_${TAB_LIST.find((t) => t.key === shown.book)?.name ?? ''}.csv`
+      await exportFile(this.ctx, EXPORT_PATH, body, name)
+    })
+  }
+
   private readPage(res: ApiResponse<ListReply> | null): PageResult<CommissionDetailRecord> | null {
     if (!res) return null
     if (res.code !== SUCCESS_CODE) {
@@ -246,7 +274,7 @@ export class IncomePage extends Page<IncomeState> {
    * still on its way never fills it.
    */
   async query(): Promise<void> {
-    this.list.clear()
+    this.clearList()
     this.state.form.pageNum = 1
     if (!this.checkParams()) return
     await this.getLists()
@@ -257,7 +285,7 @@ export class IncomePage extends Page<IncomeState> {
     this.state.current = key
     this.state.form.status = key
     this.state.form.pageNum = 1
-    this.list.clear()
+    this.clearList()
     if (!this.checkParams()) return
     await this.getLists()
     this.state.popup = false

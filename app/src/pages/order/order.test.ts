@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, type ReplyOptions, type TestPlatformOptions } from '../../testing'
-import { OrderPage } from './order'
+import { EXPORT_AGENCY, EXPORT_OWN, OrderPage } from './order'
+import { UNLOCKED_KEY } from '../../core/orders'
 import type { OrderRecord } from '../../core/orders'
 
 const ROUTE = 'pages/order/order'
@@ -527,6 +528,142 @@ describe('the action sheet', () => {
     ])
     expect(p.state.operatePopup).toBe(true)
     expect(t.log.texts('error').some((l) => l.startsWith('toContact failed'))).toBe(true)
+  })
+})
+
+describe('"导出"', () => {
+  const CSV_HEADERS = {
+    headers: {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition':
+        'attachment; filename="orders.csv"; filename*=UTF-8\'\'%E6%88%91%E7%9A%84%E8%AE%A2%E5%8D%95_2026-03-09%E8%87%B32026-03-16.csv',
+    },
+  }
+
+  type Platform = ReturnType<typeof createTestPlatform>
+
+  /** The Orders tab of a signed-in agent; the own export answers a file unless `own` scripts it. */
+  async function openForExport(setup: Setup = {}, own?: (t: Platform) => void) {
+    const opened = await openOrders({
+      storage: { active: 'tok', jsessionId: 'js', user: { loginUser: { uid: 'u1' } } },
+      ...setup,
+    })
+    if (own) own(opened.t)
+    else opened.t.http.reply(`POST ${EXPORT_OWN}`, 'blob:own.csv', CSV_HEADERS)
+    opened.t.http.reply(`POST ${EXPORT_AGENCY}`, 'blob:agency.csv', {})
+    return opened
+  }
+
+  it('asks for every row of the search shown and hands the file over under its own name', async () => {
+    const { t, p } = await openForExport()
+    const listed = t.http.last('POST /order/search/wx')!.body as Record<string, unknown>
+    await p.exportList()
+    const req = t.http.last(`POST ${EXPORT_OWN}`)!
+    expect(req.kind).toBe('download')
+    expect(req.query._).toBe(String(t.clock.now()))
+    expect(req.headers.Cookie).toBe('active=tok; JSESSIONID=js;')
+    expect(req.body).toEqual({ ...listed, unlocked: [], timeZone: expect.any(String), ios: false })
+    expect(t.ui.loadingTexts).toEqual(['导出中...'])
+    expect(t.ui.isLoading).toBe(false)
+    expect(t.share.files).toEqual([
+      { filePath: 'blob:own.csv', fileName: '我的订单_2026-03-09至2026-03-16.csv', mimeType: 'text/csv' },
+    ])
+    expect(t.ui.toasts.at(-1)).toMatchObject({ title: '导出成功', icon: 'success' })
+  })
+
+  it('names the orders the agent revealed on the detail screen within the day, its own alone', async () => {
+    const { t, p } = await openForExport()
+    const now = t.clock.now()
+    t.storage.set(UNLOCKED_KEY, {
+      uid: 'u1',
+      orders: [
+        ['old', now - 2 * DAY],
+        ['6100000001', now - 1000],
+      ],
+    })
+    await p.exportList()
+    expect(t.http.last(`POST ${EXPORT_OWN}`)!.body).toMatchObject({ unlocked: ['6100000001'] })
+    t.storage.set(UNLOCKED_KEY, { uid: 'someone else', orders: [['6100000001', now]] })
+    await p.exportList()
+    expect(t.http.last(`POST ${EXPORT_OWN}`)!.body).toMatchObject({ unlocked: [] })
+  })
+
+  it('exports the search the list shows, not a form changed since, on the tab shown', async () => {
+    const { t, p } = await openForExport()
+    p.state.agencyNames = 'alice'
+    await p.tabChange(1)
+    p.setForm('orderId', '123')
+    await p.exportList()
+    const body = t.http.last(`POST ${EXPORT_AGENCY}`)!.body as Record<string, unknown>
+    expect(body).toMatchObject({ orderId: null, agencyNames: ['alice'] })
+    // No name came with the file: the tab's own.
+    expect(t.share.files.at(-1)!.fileName).toBe('分销商订单.csv')
+  })
+
+  it.each<[string, (p: OrderPage) => Promise<void> | void, Setup]>([
+    ['the list is empty', () => undefined, { rows: [] }],
+    [
+      'the search check stopped the search',
+      (p) => {
+        clearAll(p)
+        return p.query()
+      },
+      {},
+    ],
+  ])('says there is nothing to export when %s, and asks for nothing', async (_name, act, setup) => {
+    const { t, p } = await openForExport(setup)
+    await act(p)
+    await p.exportList()
+    expect(t.http.all(`POST ${EXPORT_OWN}`)).toEqual([])
+    expect(t.ui.toastTitles.at(-1)).toBe('暂无可导出的数据')
+  })
+
+  it('shows the back-office’s refusal of a search too large for one file', async () => {
+    const refusal = '导出数据不能超过100000条，当前查询共100001条，请缩小查询范围后再导出'
+    const { t, p } = await openForExport({}, (t) => t.http.reply(`POST ${EXPORT_OWN}`, fail(4000, refusal)))
+    await p.exportList()
+    expect(t.share.files).toEqual([])
+    expect(t.ui.toastTitles.at(-1)).toBe(refusal)
+  })
+
+  const FAILED = '导出失败，请稍后重试'
+  const outcomes: Record<string, [(t: Platform) => void, string[]]> = {
+    'no reply came': [(t) => t.http.fail(`POST ${EXPORT_OWN}`), [FAILED]],
+    'the reply is no file': [(t) => t.http.reply(`POST ${EXPORT_OWN}`, '', { status: 502 }), [FAILED]],
+    'the file cannot be handed over': [
+      (t) => {
+        t.http.reply(`POST ${EXPORT_OWN}`, 'blob:own.csv', CSV_HEADERS)
+        t.share.failNextFile()
+      },
+      [FAILED],
+    ],
+    'the user closes the share sheet': [
+      (t) => {
+        t.http.reply(`POST ${EXPORT_OWN}`, 'blob:own.csv', CSV_HEADERS)
+        t.share.failNextFile({ cancelled: true })
+      },
+      [],
+    ],
+  }
+
+  it.each(Object.keys(outcomes))('tells only what the user must know when %s', async (name) => {
+    const [arrange, toasts] = outcomes[name]
+    const { t, p } = await openForExport({}, arrange)
+    const before = t.ui.toastTitles.length
+    await p.exportList()
+    expect(t.ui.toastTitles.slice(before)).toEqual(toasts)
+    expect(t.ui.isLoading).toBe(false)
+  })
+
+  it('asks once when tapped again before the file has come', async () => {
+    const { t, p } = await openForExport({}, (t) =>
+      t.http.reply(`POST ${EXPORT_OWN}`, 'blob:slow.csv', { ...CSV_HEADERS, delayMs: 500 }),
+    )
+    void p.exportList()
+    void p.exportList()
+    await t.clock.advanceSettled(500)
+    expect(t.http.all(`POST ${EXPORT_OWN}`)).toHaveLength(1)
+    expect(t.share.files).toHaveLength(1)
   })
 })
 

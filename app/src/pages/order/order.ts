@@ -1,5 +1,6 @@
 import { Page } from '../../shell/page'
 import { SUCCESS_CODE, type ApiResponse, type RequestData } from '../../api/client'
+import { ExportTexts, exportFile } from '../../api/export'
 import {
   commodityFacts,
   coverPreview,
@@ -17,13 +18,14 @@ import {
   handoffKey,
   removeStaleHandoffs,
   toChoices,
+  unlockedOrderIds,
   type Choice,
   type FromType,
   type OrderRecord,
 } from '../../core/orders'
 import { PagedList, type PageResult } from '../../core/paged-list'
 import { noDataImage, pictureUrl, previewableUrls } from '../../core/pictures'
-import { formatDateTime, oneWeekRange, parseDateTime } from '../../core/time'
+import { formatDateTime, localTimeZone, oneWeekRange, parseDateTime } from '../../core/time'
 import {
   buildSearchBody,
   checkParams,
@@ -36,6 +38,8 @@ export const DETAIL_ROUTE = '/packageOrder/orderDetail/orderDetail'
 export const MODIFY_ROUTE = '/packageOrder/modifyOrder/modifyOrder'
 export const SEARCH_OWN = '/order/search/wx'
 export const SEARCH_AGENCY = '/order/agency-order-search/wx'
+export const EXPORT_OWN = '/order/export/wx'
+export const EXPORT_AGENCY = '/order/agency-order-export/wx'
 
 /** The three time-range pickers: submission, top-up and order time. */
 export type TimerKey = 't1' | 't2' | 't3'
@@ -134,6 +138,9 @@ export class OrderPage extends Page<OrderState> {
   })
   /** A second tap of "取消订单" before the answer would cancel (and reload) twice. */
   private readonly cancelling = new OnceAtATime()
+  /** The search whose rows the list shows (its tab and body); null while it shows none. */
+  private shown: { tab: number; body: RequestData } | null = null
+  private readonly exporting = new OnceAtATime()
 
   onMounted(): void {
     this.ctx.nav.hideSystemTabBar()
@@ -149,7 +156,7 @@ export class OrderPage extends Page<OrderState> {
     this.state.operatePopup = false
     this.ctx.events.emit('refreshTabBar')
     removeStaleHandoffs(this.ctx.storage, this.ctx.clock.now())
-    this.list.clear()
+    this.clearList()
     this.resetSearch()
     this.state.current = 0
     await Promise.all([this.getLists(), this.getDistributor()])
@@ -229,6 +236,7 @@ export class OrderPage extends Page<OrderState> {
   /** The search of the tab shown, for the page the form names; a first page's sign is the placeholder. */
   private search(firstPage: boolean): Promise<ApiResponse<SearchReply> | null> {
     const body = buildSearchBody(this.state.form, this.state.current, this.state.agencyNames)
+    if (firstPage) this.shown = { tab: this.state.current, body }
     const path = this.state.current === 1 ? SEARCH_AGENCY : SEARCH_OWN
     return this.ctx.api.call<SearchReply>('POST', path, body as RequestData, { bust: true, quiet: firstPage })
   }
@@ -257,8 +265,14 @@ export class OrderPage extends Page<OrderState> {
    * "查询" and pull-down. The list empties before the check: a reply still on its way belongs
    * to the old search and must not fill it even when the new one fails its check.
    */
-  async query(): Promise<void> {
+  /** Empties the list; until the next search is sent there is nothing to export either. */
+  private clearList(): void {
     this.list.clear()
+    this.shown = null
+  }
+
+  async query(): Promise<void> {
+    this.clearList()
     this.state.form.pageNum = 1
     if (!this.passesCheck()) return
     await this.getLists()
@@ -268,9 +282,31 @@ export class OrderPage extends Page<OrderState> {
   async tabChange(index: number): Promise<void> {
     this.state.current = index
     this.state.form.pageNum = 1
-    this.list.clear()
+    this.clearList()
     if (!this.passesCheck()) return
     await this.getLists()
+  }
+
+  /**
+   * "导出": every row of the search the list shows, as the list shows them, with the orders
+   * revealed on the detail screen in full.
+   */
+  async exportList(): Promise<void> {
+    await this.exporting.run(async () => {
+      const shown = this.shown
+      if (!shown || (!this.state.isShowSkeleton && this.state.total === 0)) {
+        this.ctx.ui.showToast({ title: ExportTexts.nothing, icon: 'none' })
+        return
+      }
+      const body: RequestData = {
+        ...shown.body,
+        unlocked: unlockedOrderIds(this.ctx.storage, this.ctx.session.uid(), this.ctx.clock.now()),
+        timeZone: localTimeZone(),
+        ios: this.isIos(),
+      }
+      const path = shown.tab === 1 ? EXPORT_AGENCY : EXPORT_OWN
+      await exportFile(this.ctx, path, body, shown.tab === 1 ? '分销商订单.csv' : '我的订单.csv')
+    })
   }
 
   /** The end of the list: the next page, or "到底了~~" at the last. */

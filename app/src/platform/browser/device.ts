@@ -13,6 +13,7 @@ import type {
 import { COPIED_TEXT } from '../types'
 import { previewImages } from './feedback'
 import { fileAt, lastSegment, rememberFile } from './files'
+import { shareOrDownload } from './share'
 
 export function createWindowClock(): Clock {
   return {
@@ -119,29 +120,8 @@ export function createImageService(): ImageService {
   }
 }
 
-/** Phones offer the share sheet (with "save image"); a desktop browser keeps a download instead. */
-const SHARE_SHEET_SYSTEMS = new Set(['ios', 'android', 'harmonyos'])
-
-function canShareFile(file: File): boolean {
-  try {
-    return typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] }) === true
-  } catch {
-    return false
-  }
-}
-
-function downloadFile(file: Blob, fileName: string): void {
-  const link = document.createElement('a')
-  const url = URL.createObjectURL(file)
-  link.href = url
-  link.download = fileName
-  link.rel = 'noopener'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  // The download has taken its copy once the click's task is over.
-  setTimeout(() => URL.revokeObjectURL(url), 0)
-}
+/** The system of this browser, as the system service names it. */
+const deviceOs = () => osNameOf(navigator.userAgent, navigator.maxTouchPoints)
 
 /**
  * A browser has no photo album: on a phone the picture goes to the system share sheet, where
@@ -149,7 +129,6 @@ function downloadFile(file: Blob, fileName: string): void {
  * downloaded under its own name. Neither needs a permission.
  */
 export function createAlbum(): AlbumService {
-  const phone = () => SHARE_SHEET_SYSTEMS.has(osNameOf(navigator.userAgent, navigator.maxTouchPoints))
   return {
     canSave() {
       const canShare = typeof navigator.share === 'function' && typeof navigator.canShare === 'function'
@@ -164,21 +143,10 @@ export function createAlbum(): AlbumService {
       }
       const fileName = options.fileName || blob.name || lastSegment(filePath)
       const file =
-        blob instanceof File ? blob : new File([blob], fileName, { type: blob.type || 'image/png' })
-      if (phone() && canShareFile(file)) {
-        try {
-          await navigator.share({ files: [file] })
-          return
-        } catch (error) {
-          if ((error as { name?: string } | null)?.name === 'AbortError') {
-            throw { errMsg: 'saveImageToPhotosAlbum:fail cancel', cancelled: true }
-          }
-          // Refused (no user gesture left, a type the sheet will not take): download it instead.
-        }
-      }
-      if (!('download' in HTMLAnchorElement.prototype))
-        throw { errMsg: 'saveImageToPhotosAlbum:fail unsupported' }
-      downloadFile(file, fileName)
+        blob instanceof File && blob.name === fileName
+          ? blob
+          : new File([blob], fileName, { type: blob.type || 'image/png' })
+      await shareOrDownload(file, deviceOs(), 'saveImageToPhotosAlbum')
     },
     async getAlbumAuthorization() {
       return 'authorized'
@@ -227,6 +195,16 @@ export function createShare(): ShareService {
       const opened = window.open(url, '_blank', 'noopener')
       // With noopener the window handle is null even on success; only a blocked call throws.
       void opened
+    },
+    async shareFile({ filePath, fileName, mimeType }) {
+      let blob: Blob
+      try {
+        blob = await fileAt(filePath)
+      } catch {
+        throw { errMsg: 'shareFile:fail file not found' }
+      }
+      const file = new File([blob], fileName, { type: mimeType })
+      await shareOrDownload(file, deviceOs(), 'shareFile')
     },
   }
 }

@@ -140,14 +140,36 @@ export function createBridgeHttp(options: { base?: string; fetch?: FetchFn } = {
         {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ url: req.url, headers: req.headers ?? {}, timeoutMs: req.timeoutMs }),
+          body: JSON.stringify({
+            url: req.url,
+            method: req.method ?? 'GET',
+            headers: req.headers ?? {},
+            body: req.body,
+            timeoutMs: req.timeoutMs,
+          }),
         },
         req.timeoutMs,
         'downloadFile',
       )
       const status = Number(res.headers.get('x-bridge-status') ?? 0)
+      const headers: HttpHeaders = {}
+      for (const name of ['content-type', 'content-disposition']) {
+        const value = res.headers.get(name)
+        if (value !== null) headers[name] = value
+      }
+      let file: Blob
+      try {
+        file = await res.blob()
+      } catch {
+        // The headers came, the bytes stopped: the bridge gave up on the back-office or the
+        // connection went down.
+        throw failure('network', 'downloadFile:fail reply cut short')
+      }
+      if (/^application\/json\b/i.test(headers['content-type'] ?? '')) {
+        return { status, tempFilePath: '', headers, data: parseBody(await file.text()) }
+      }
       // Same-origin object address: a picture drawn from it never taints a canvas.
-      return { status, tempFilePath: URL.createObjectURL(await res.blob()) }
+      return { status, tempFilePath: URL.createObjectURL(file), headers }
     },
   }
 }

@@ -9,6 +9,7 @@ import type {
   Logger,
   OpenDocumentOptions,
   PickedImage,
+  ShareFailure,
   ShareService,
   SystemInfo,
   SystemService,
@@ -169,10 +170,19 @@ export class MemorySystem implements SystemService {
 
 export class MemoryShare implements ShareService {
   readonly chats: Array<{ corpId: string; url: string }> = []
+  /** Files handed to the user, in order. */
+  readonly files: Array<{ filePath: string; fileName: string; mimeType: string }> = []
   private failures = 0
+  private fileFailures: ShareFailure[] = []
 
   failNext(): this {
     this.failures++
+    return this
+  }
+
+  /** The next file handed over is refused, or with `{ cancelled: true }` the sheet is closed. */
+  failNextFile(failure: Partial<ShareFailure> = {}): this {
+    this.fileFailures.push({ errMsg: 'shareFile:fail', ...failure })
     return this
   }
 
@@ -182,6 +192,12 @@ export class MemoryShare implements ShareService {
       this.failures--
       throw refusal('openCustomerServiceChat')
     }
+  }
+
+  async shareFile(options: { filePath: string; fileName: string; mimeType: string }): Promise<void> {
+    const failure = this.fileFailures.shift()
+    if (failure) throw { ...failure }
+    this.files.push({ ...options })
   }
 }
 

@@ -1,4 +1,5 @@
 import type {
+  DownloadRequest,
   DownloadResponse,
   HttpHeaders,
   HttpMethod,
@@ -116,18 +117,26 @@ export class MemoryHttp implements HttpService {
     return { status: res.status, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
   }
 
-  /** Downloads succeed with a local address derived from the URL unless scripted otherwise. */
-  async download(req: { url: string; headers?: HttpHeaders; timeoutMs: number }): Promise<DownloadResponse> {
-    const recorded = this.record('download', 'GET', req.url, req.headers ?? {}, undefined)
-    const key = `GET ${recorded.path}`
+  /**
+   * Downloads succeed with a local address derived from the URL unless scripted otherwise. A
+   * scripted text body is the local address of the file; any other body is a JSON reply, handed
+   * back parsed without a file.
+   */
+  async download(req: DownloadRequest): Promise<DownloadResponse> {
+    const method = req.method ?? 'GET'
+    const recorded = this.record('download', method, req.url, req.headers ?? {}, parseBody(req.body))
+    const key = `${method} ${recorded.path}`
     if (!this.scripts.has(key)) {
       return {
         status: 200,
         tempFilePath: `memory-tmp/${recorded.path.slice(recorded.path.lastIndexOf('/') + 1)}`,
+        headers: {},
       }
     }
     const res = await this.answer(recorded)
-    return { status: res.status, tempFilePath: typeof res.data === 'string' ? res.data : '' }
+    if (typeof res.data === 'string')
+      return { status: res.status, tempFilePath: res.data, headers: res.headers }
+    return { status: res.status, tempFilePath: '', headers: res.headers, data: res.data }
   }
 
   private queue(key: string, script: Script): void {

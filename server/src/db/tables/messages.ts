@@ -11,6 +11,8 @@ export interface MessageTable {
   popUp: number
   /** The one account it is for, or null for every account. */
   targetUid: string | null
+  /** The account it comes from (an upstream agent's commission change); null: the platform. */
+  senderUid: string | null
   createTime: number
 }
 
