@@ -7,8 +7,11 @@ import { firstScreenPreload } from './scripts/first-screen.js'
 import { precompressPlugin } from './scripts/precompress.js'
 import { pwaPlugin } from './scripts/pwa.js'
 import { vantIconSubset, vantStyles } from './scripts/vant.js'
+import { HOME_FILES_META } from './src/ahead/home-ahead.js'
 
 const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+/** The page's first script: a build entry of its own, which imports nothing. */
+const AHEAD = 'src/ahead/main.ts'
 const vantRoot = at('../node_modules/vant/es/')
 /** The app's version is its package's: the build writes it into the code the app reports it from. */
 const { version } = JSON.parse(readFileSync(at('./package.json'), 'utf8')) as { version: string }
@@ -20,8 +23,16 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     vantStyles(vantRoot),
     vantIconSubset({ srcDir: at('./src/'), vantRoot, cacheDir: at('../node_modules/.cache/quenari-icons/') }),
-    // The entry page, which the app opens at start: its chunks load beside the entry.
-    firstScreenPreload(['src/pages/login/login.ts', 'src/pages/login/login.vue']),
+    // The entry page, which the app opens at start: its chunks load beside the entry. Home,
+    // where a start with a stored session goes: its files too, when a session is stored.
+    firstScreenPreload({
+      entryPage: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],
+      signedIn: {
+        screen: ['src/pages/index/index.ts', 'src/pages/index/index.vue'],
+        script: AHEAD,
+        meta: HOME_FILES_META,
+      },
+    }),
     pwaPlugin(),
     precompressPlugin(),
   ],
@@ -30,20 +41,24 @@ export default defineConfig({
     // The icon font stays a file of its own: inlined, it would weigh on the stylesheet again.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
+      input: { index: at('./index.html'), ahead: at(`./${AHEAD}`) },
       output: {
         codeSplitting: {
-          // The login screen, with what it needs beyond the entry, is one script and one
-          // stylesheet instead of a dozen small files, each a round trip on a phone network.
           groups: [
-            // What the entry needs stays in the entry, even where the login screen uses it too.
-            { name: 'index', tags: ['$initial'], priority: 2 },
-            { name: 'login', test: /[\\/]src[\\/]pages[\\/]login[\\/]/, priority: 1 },
+            // The entry holds what every start runs, the entry page (the login screen) included:
+            // one script and one stylesheet instead of a dozen small files, each a round trip on
+            // a phone network. The page's first script stays alone.
+            { name: 'index', tags: ['$initial'], test: /^(?![\s\S]*[\\/]src[\\/]ahead[\\/])/, priority: 3 },
             // The chart library: one file, which only the screens that draw a chart load.
             {
               name: 'echarts',
               test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]|[\\/]components[\\/]chart[\\/]echarts-setup/,
-              priority: 1,
+              priority: 2,
             },
+            // Home opens first at every start with a stored session (the login screen switches to
+            // it at once): Home and what it needs beyond the entry are one script and one
+            // stylesheet too, and a screen opened later that shares some of it finds it loaded.
+            { name: 'home', test: /[\\/]src[\\/]pages[\\/]index[\\/](?!goodsDetails)/, priority: 1 },
           ],
         },
       },

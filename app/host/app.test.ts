@@ -147,10 +147,11 @@ describe('the built files', () => {
     expect(res.headers['content-type']).toMatch(type)
   })
 
-  it('names the login background and the picture origin on the page, so they load while the app does', async () => {
+  it('names the login pictures and the picture origins on the page, so they load while the app does', async () => {
     const res = await get('/', { 'accept-encoding': 'br' })
     expect(res.headers.link).toBe(
       '<https://img.example.cn/api/image/weixin/bg.webp>; rel=preload; as=image; type="image/webp", ' +
+        `<${targetOrigin}/assets/logo.svg>; rel=preload; as=image, ` +
         `<https://img.example.cn>; rel=preconnect, <${targetOrigin}>; rel=preconnect`,
     )
     expect((await get('/assets/index-Ab12Cd34.js')).headers.link).toBeUndefined()

@@ -22,6 +22,7 @@ let target: http.Server
 let targetOrigin: string
 let host: FastifyInstance
 let hostOrigin: string
+let cutExport = () => {}
 
 beforeAll(async () => {
   target = http.createServer((req, res) => {
@@ -49,7 +50,9 @@ beforeAll(async () => {
       if (req.url?.startsWith('/api/export/cut')) {
         res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8' })
         res.write('订单编号\r\n')
-        return setTimeout(() => res.destroy(), 20)
+        // Cut off only once the app holds the headers: earlier, the bridge would see no reply at all.
+        cutExport = () => res.destroy()
+        return
       }
       if (req.url?.startsWith('/api/pic')) {
         res.writeHead(200, { 'content-type': 'image/png' })
@@ -176,7 +179,15 @@ describe('the app HTTP service over the bridge', () => {
   })
 
   it('fails as a network failure when the file comes cut short', async () => {
-    const error = await httpService()
+    const service = createBridgeHttp({
+      base: `${hostOrigin}/__bridge`,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init)
+        cutExport()
+        return res
+      },
+    })
+    const error = await service
       .download({ url: `${targetOrigin}/api/export/cut`, method: 'POST', body: '{}', timeoutMs: 60000 })
       .catch((e: unknown) => e)
     expect(error).toEqual({ kind: 'network', errMsg: 'downloadFile:fail reply cut short' })

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { LOGIN_BACKGROUND_PATH, contentSecurityPolicy, firstScreenLinks } from './headers.js'
+import { LOGIN_BACKGROUND_PATH, LOGIN_LOGO_PATH, contentSecurityPolicy, firstScreenLinks } from './headers.js'
 import { appSettingsFromEnv } from './settings.js'
 
 /** The policy as directive -> sources. */
@@ -61,19 +61,22 @@ describe('the Content-Security-Policy', () => {
 })
 
 describe('the first screen links', () => {
-  it('preload the login background and open the picture origins', () => {
+  it('preload the login background and logo and open the picture origins', () => {
     const app = appSettingsFromEnv({
       QUENARI_IMAGE_BASE_URL: 'https://img.quenari.cn/pics',
       QUENARI_WEB_APP_BASE_URL: 'https://m.quenari.cn',
     })
     expect(firstScreenLinks(app)).toBe(
       '<https://img.quenari.cn/pics/api/image/weixin/bg.webp>; rel=preload; as=image; type="image/webp", ' +
+        '<https://m.quenari.cn/assets/logo.svg>; rel=preload; as=image, ' +
         '<https://img.quenari.cn>; rel=preconnect, <https://m.quenari.cn>; rel=preconnect',
     )
   })
 
-  it('name the very picture the login screen draws', () => {
+  it('name the very pictures the login screen draws', () => {
     const login = readFileSync(new URL('../src/pages/login/login.ts', import.meta.url), 'utf8')
     expect(login).toContain(`BACKGROUND_PATH = '${LOGIN_BACKGROUND_PATH}'`)
+    expect(login).toContain('`${this.ctx.settings.webAppBaseUrl}/assets/${LOGO_FILE}`')
+    expect(login).toContain(`LOGO_FILE = '${LOGIN_LOGO_PATH.replace('/assets/', '')}'`)
   })
 })

@@ -58,13 +58,18 @@ export const LOGIN_BACKGROUND_PATH = '/api/image/weixin/bg.png'
  */
 export const LOGIN_BACKGROUND_COPY = LOGIN_BACKGROUND_PATH.replace(/\.png$/, '.webp')
 
+/** The logo of the login screen's header, under the web front end's root. */
+export const LOGIN_LOGO_PATH = '/assets/logo.svg'
+
 /**
- * `Link` header for the page: the login background is fetched, and connections to the
- * picture origins opened, while the app itself is still loading.
+ * `Link` header for the page: the login background and logo are fetched, and connections to
+ * the picture origins opened, while the app itself is still loading. Found only once the
+ * screen is drawn, the logo would cost a round trip to another origin after it.
  */
 export function firstScreenLinks(app: AppSettings): string {
   return [
     `<${app.imageBaseUrl}${LOGIN_BACKGROUND_COPY}>; rel=preload; as=image; type="image/webp"`,
+    `<${app.webAppBaseUrl}${LOGIN_LOGO_PATH}>; rel=preload; as=image`,
     ...pictureOrigins(app).map((origin) => `<${origin}>; rel=preconnect`),
   ].join(', ')
 }

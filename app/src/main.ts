@@ -34,7 +34,11 @@ async function boot() {
   app.mount('#app')
   adaptToPointer().catch((error) => services.log.warn('desktop pointer support failed to load:', error))
   await runtime.start()
-  // The service worker is no part of the first screen: it is registered once that is drawn.
+  // The service worker is no part of the first screen: it is registered once that is drawn
+  // and has what it asked for. At a start with a stored session that is Home, not the login
+  // screen, which has only opened it by then; and the worker's precache would share the
+  // phone's bandwidth with Home's requests and pictures.
+  await runtime.settled()
   if ('serviceWorker' in navigator) {
     import('./pwa')
       .then(({ startServiceWorker }) => startServiceWorker(services))

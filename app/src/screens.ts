@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+import { LoginPage } from './pages/login/login'
+import LoginView from './pages/login/login.vue'
 import type { PageClass } from './shell/page'
 import type { ScreenModule } from './shell/runtime/runtime'
 
@@ -23,16 +25,21 @@ export function screen<M>(
 }
 
 /**
+ * A screen that is part of the entry: the entry page, which every start opens (and a start
+ * with a stored session creates, before it switches to Home). Its own file would be one more
+ * request before the first screen, for code no start goes without.
+ */
+function inEntry(Page: PageClass, view: Component): ScreenLoader {
+  return () => Promise.resolve({ Page, view })
+}
+
+/**
  * The screens built so far, by route: the one place a new screen is registered. Its route
  * must already be a row of the route table (`shell/routes.ts`); a row without an entry here
  * opens the "not built yet" placeholder.
  */
 export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
-  'pages/login/login': screen(
-    () => import('./pages/login/login'),
-    (m) => m.LoginPage,
-    () => import('./pages/login/login.vue'),
-  ),
+  'pages/login/login': inEntry(LoginPage, LoginView),
   'pages/index/index': screen(
     () => import('./pages/index/index'),
     (m) => m.IndexPage,
@@ -157,6 +164,41 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     () => import('./packageTools/webview/webview'),
     (m) => m.WebviewPage,
     () => import('./packageTools/webview/webview.vue'),
+  ),
+  'pages/common/withdrawal-success': screen(
+    () => import('./pages/common/withdrawal-success'),
+    (m) => m.WithdrawalSuccessPage,
+    () => import('./pages/common/withdrawal-success.vue'),
+  ),
+  'packageMy/my/extract': screen(
+    () => import('./packageMy/my/extract'),
+    (m) => m.ExtractPage,
+    () => import('./packageMy/my/extract.vue'),
+  ),
+  'packageMy/my/payinfo': screen(
+    () => import('./packageMy/my/payinfo'),
+    (m) => m.PayinfoPage,
+    () => import('./packageMy/my/payinfo.vue'),
+  ),
+  'packageMy/my/withdrawal': screen(
+    () => import('./packageMy/my/withdrawal'),
+    (m) => m.WithdrawalPage,
+    () => import('./packageMy/my/withdrawal.vue'),
+  ),
+  'packageMy/my/separate': screen(
+    () => import('./packageMy/my/separate'),
+    (m) => m.SeparatePage,
+    () => import('./packageMy/my/separate.vue'),
+  ),
+  'packageMy/my/separateWithdrawal': screen(
+    () => import('./packageMy/my/separateWithdrawal'),
+    (m) => m.SeparateWithdrawalPage,
+    () => import('./packageMy/my/separateWithdrawal.vue'),
+  ),
+  'packageMy/my/realname': screen(
+    () => import('./packageMy/my/realname'),
+    (m) => m.RealnamePage,
+    () => import('./packageMy/my/realname.vue'),
   ),
 }
 

@@ -4,8 +4,11 @@
  * opening the app again. Prints score, LCP, TBT, CLS and the bytes sent, the median of a few runs.
  *
  *   npm run build -w app && npm run lighthouse      (LIGHTHOUSE_RUNS=5 for more runs)
+ *
+ * LIGHTHOUSE_REPORTS=<folder> keeps each run's whole report there as JSON (login-1.json, …), for
+ * what sets a figure: the LCP element and its phases, the requests, the main thread's work.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -15,6 +18,7 @@ import { findChromium } from '../support/chromium'
 import { freePort, startServers } from '../support/servers'
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3)
+const REPORTS = process.env.LIGHTHOUSE_REPORTS
 const HOME = 'pages/index/index'
 
 interface Figures {
@@ -27,7 +31,7 @@ interface Figures {
   requests: number
 }
 
-async function measure(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+async function measure(url: string, port: number, keepStorage: boolean, report: string): Promise<Figures> {
   const flags: Flags = {
     port,
     output: 'json',
@@ -40,6 +44,10 @@ async function measure(url: string, port: number, keepStorage: boolean): Promise
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { lhr } = result
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`)
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true })
+    writeFileSync(join(REPORTS, `${report}.json`), JSON.stringify(lhr))
+  }
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items
   return {
@@ -88,7 +96,8 @@ const context = await chromium.launchPersistentContext(profile, {
 })
 try {
   const login: Figures[] = []
-  for (let i = 0; i < RUNS; i++) login.push(await measure(`${servers.appUrl}/`, port, false))
+  for (let i = 0; i < RUNS; i++)
+    login.push(await measure(`${servers.appUrl}/`, port, false, `login-${i + 1}`))
 
   const page = context.pages()[0] ?? (await context.newPage())
   await signInOnScreen(page, { account: 'agent_a', password: DEMO_PASSWORD })
@@ -103,7 +112,7 @@ try {
       origin: servers.appUrl,
       storageTypes: 'service_workers,cache_storage',
     })
-    home.push(await measure(`${servers.appUrl}/`, port, true))
+    home.push(await measure(`${servers.appUrl}/`, port, true, `home-${i + 1}`))
   }
 
   // Simulated throttling scales what the trace measured: a busy machine shows in TBT and LCP.

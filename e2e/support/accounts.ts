@@ -34,13 +34,27 @@ const REGISTERED_CODE = 200
 const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
 
 /** What a registration form asks of a person, distinct per call so parallel tests never collide. */
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const HAN_DIGITS = '零一二三四五六七八九'
+
+/** An identity number that a real-name check takes: a real birth date and its own check character. */
+function identityNumber(): string {
+  const first17 = `1101051990${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}15${digits(3)}`
+  const sum = [...first17].reduce((acc, digit, i) => acc + Number(digit) * ID_WEIGHTS[i], 0)
+  return first17 + '10X98765432'[sum % 11]
+}
+
+/**
+ * A person nobody else in the run is: unique account and number; a name of Chinese characters
+ * only and a valid identity number, as a real-name verification requires.
+ */
 export function freshIdentity(): Credentials & { name: string; idNumber: string; telNumber: string } {
   const suffix = digits(8)
   return {
     account: `e2e_${suffix}`,
     password: NEW_PASSWORD,
-    name: `测试${suffix.slice(-4)}`,
-    idNumber: `1101051990${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}15${digits(3)}X`,
+    name: `测试${[...suffix.slice(-4)].map((d) => HAN_DIGITS[Number(d)]).join('')}`,
+    idNumber: identityNumber(),
     telNumber: `139${suffix}`,
   }
 }

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { TEST_CAPTCHA } from './servers'
+import { runOperatorCommand, TEST_CAPTCHA } from './servers'
 
 export { expect, TEST_CAPTCHA }
 
@@ -23,6 +23,8 @@ export interface QuenariFixtures {
   smsCode: (telNumber: string) => Promise<string>
   /** Opens the app at a route, e.g. openRoute('/pages/index/goodsDetails?id=5'); '' opens the entry page. */
   openRoute: (route?: string) => Promise<void>
+  /** Runs the operator command on the run's back-office (`ops('withdrawal', 'pay', 'WD…')`); answers its output. */
+  ops: (...args: string[]) => Promise<string>
 }
 
 /** The code inside the outbox's reply, whichever of the usual shapes it has. */
@@ -119,6 +121,10 @@ export const test = base.extend<QuenariFixtures>({
     await use(async (route = '') => {
       await page.goto(route ? `/#${route}` : '/')
     })
+  },
+  ops: async ({}, use) => {
+    const env = JSON.parse(required('QUENARI_E2E_OPS_ENV')) as Record<string, string>
+    await use((...args) => runOperatorCommand(env, args))
   },
 })
 

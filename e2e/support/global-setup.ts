@@ -9,6 +9,7 @@ export default async function globalSetup() {
   process.env.QUENARI_E2E_APP_URL = servers.appUrl
   process.env.QUENARI_E2E_SERVER_URL = servers.serverUrl
   process.env.QUENARI_E2E_ECHO_ORIGIN = servers.echoOrigin
+  process.env.QUENARI_E2E_OPS_ENV = JSON.stringify(servers.opsEnv)
   return async () => {
     await servers.stop()
   }

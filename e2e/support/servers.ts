@@ -151,7 +151,36 @@ export interface TestServers {
   appUrl: string
   serverUrl: string
   echoOrigin: string
+  /** The settings the operator command needs to work on the run's back-office (its database and secret). */
+  opsEnv: Record<string, string>
   stop(): Promise<void>
+}
+
+/**
+ * Runs the operator command (`npm run ops -w server -- …`) on the run's back-office, as an operator
+ * would on a running system; answers what it printed, or fails with it.
+ */
+export function runOperatorCommand(opsEnv: Record<string, string>, args: string[]): Promise<string> {
+  return new Promise((resolveRun, rejectRun) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(REPO, 'server', 'src', 'ops', 'main.ts'), ...args],
+      {
+        cwd: join(REPO, 'server'),
+        env: { ...process.env, ...opsEnv },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    )
+    let output = ''
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('error', rejectRun)
+    child.on('close', (code) =>
+      code === 0
+        ? resolveRun(output)
+        : rejectRun(new Error(`ops ${args.join(' ')} exited ${code}:\n${output}`)),
+    )
+  })
 }
 
 /** The back-office on a fresh database and the app host serving the built app, on free ports. */
@@ -165,6 +194,12 @@ export async function startServers(): Promise<TestServers> {
   let appUrl: string
   const echo = await startEchoServer()
   const children: Started[] = []
+  const opsEnv = {
+    QUENARI_DB: join(work, 'quenari.db'),
+    QUENARI_DATABASE_URL: '',
+    QUENARI_SECRET: randomBytes(24).toString('base64url'),
+    QUENARI_LOG_LEVEL: 'warn',
+  }
 
   const stop = async () => {
     await Promise.all(children.map(stopStarted))
@@ -181,12 +216,12 @@ export async function startServers(): Promise<TestServers> {
         {
           QUENARI_PORT: String(serverPort),
           QUENARI_HOST: '127.0.0.1',
-          QUENARI_DB: join(work, 'quenari.db'),
+          QUENARI_DB: opsEnv.QUENARI_DB,
           // One process on the run's own SQLite file, whatever the environment says: the SMS
           // outbox the tests read is per process.
           QUENARI_DATABASE_URL: '',
           QUENARI_WORKERS: '1',
-          QUENARI_SECRET: randomBytes(24).toString('base64url'),
+          QUENARI_SECRET: opsEnv.QUENARI_SECRET,
           QUENARI_TEST_CAPTCHA: TEST_CAPTCHA,
           QUENARI_SMS_OUTBOX: '1',
           // Password hashing at full cost would dominate every sign-in of the run.
@@ -218,5 +253,5 @@ export async function startServers(): Promise<TestServers> {
     await stop()
     throw error
   }
-  return { appUrl, serverUrl, echoOrigin: echo.origin, stop }
+  return { appUrl, serverUrl, echoOrigin: echo.origin, opsEnv, stop }
 }

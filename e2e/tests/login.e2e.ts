@@ -246,6 +246,47 @@ test.describe('accounts', () => {
   })
 })
 
+test.describe('the start', () => {
+  /** Records every screen the app draws, from the first one on. */
+  async function recordScreens(page: Page) {
+    await page.addInitScript(() => {
+      const drawn: string[] = []
+      ;(window as unknown as { __drawn: string[] }).__drawn = drawn
+      new MutationObserver(() => {
+        document.querySelectorAll('section.q-page').forEach((screen) => {
+          const route = screen.getAttribute('data-route')!
+          if (!drawn.includes(route)) drawn.push(route)
+        })
+      }).observe(document, { childList: true, subtree: true })
+    })
+    return () => page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn)
+  }
+  /** Home's stylesheets fetched ahead by the page's first script (the app's own loader links them as stylesheets). */
+  const homeFetchedAhead = (page: Page) =>
+    page.locator('head link[rel="preload"][as="style"][href^="/assets/home-"]')
+
+  test("with a stored session shows Home without drawing the login screen, Home's files fetched beside the entry", async ({
+    page,
+    openSignedIn,
+  }) => {
+    const drawn = await recordScreens(page)
+    await openSignedIn(AGENT_A, '/pages/login/login')
+    await expect(page).toHaveURL(HOME_HASH)
+    await expect(
+      page.locator('section.q-page[data-route="pages/index/index"] [data-test="commodity-row"]').first(),
+    ).toBeVisible()
+    expect(await drawn()).toEqual(['pages/index/index'])
+    await expect(homeFetchedAhead(page)).toHaveCount(1)
+  })
+
+  test("for a new visitor draws the login screen and fetches nothing of Home's", async ({ page }) => {
+    const drawn = await recordScreens(page)
+    await openLogin(page)
+    expect(await drawn()).toEqual(['pages/login/login'])
+    await expect(homeFetchedAhead(page)).toHaveCount(0)
+  })
+})
+
 test('a demo account signs in on a desktop window @desktop', async ({ page }) => {
   await openLogin(page)
   await signInWithPassword(page, AGENT_B)

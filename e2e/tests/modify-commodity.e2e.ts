@@ -64,6 +64,11 @@ test.describe('the commodity editor', () => {
     await expect(rowNamed(page, name)).toHaveCount(0)
     const picture = row.locator('img').first()
     await expect(picture).toHaveAttribute('src', /\/api\/files\/[0-9a-f]{32}\.png$/)
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400)
+    // Drawn from the WebP copy the upload made of it: 84 px wide on a 2x phone.
+    const stored = /([0-9a-f]{32})\.png$/.exec((await picture.getAttribute('src'))!)![1]
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
+      .toMatch(new RegExp(`/api/files/${stored}-168w\\.webp$`))
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(84)
   })
 })

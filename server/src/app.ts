@@ -13,6 +13,7 @@ import { prepareDatabase } from './db/prepare.js'
 import type { Db } from './db/schema.js'
 import { Access } from './domain/access.js'
 import { loadIdentityProvider, type IdentityProvider } from './domain/identity.js'
+import { writePictureVariants } from './domain/pictures.js'
 import { UploadStore } from './domain/uploads.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installReplyHeaders } from './http/headers.js'
@@ -129,7 +130,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('webSessions', new WebSessions(repos, settings, clock))
   app.decorate('smsOutbox', smsOutbox)
   app.decorate('sms', new SmsCodes(repos, sender, clock, settings.secret, attempts))
-  app.decorate('uploads', new UploadStore(settings.uploadsDir, repos, clock))
+  app.decorate(
+    'uploads',
+    new UploadStore(settings.uploadsDir, repos, clock, {
+      // The WebP copies the app shows pictures from. The app falls back to the original where a
+      // copy is missing, so a picture they cannot be made of is kept, not refused.
+      afterStore: async (file) => {
+        await writePictureVariants(file.path).catch((error: unknown) =>
+          app.log.warn(
+            { err: error, upload: file.name },
+            'picture copies not made; the original is served alone',
+          ),
+        )
+      },
+    }),
+  )
   app.decorate('vault', new FieldVault(settings.dataKey))
   app.decorate(
     'identityProvider',

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ownerAndOperator } from '../src/domain/uploads.js'
 import { registerUploadRoute } from '../src/http/uploads.js'
@@ -11,9 +12,15 @@ import { PICTURE_HEADS, PNG, multipartBody, pathOf, sized, upload } from './uplo
 const TWO_MB = 2 * 1024 * 1024
 const NOT_A_PICTURE = '只能上传 JPG、PNG、WebP 或 GIF 图片'
 
+const logLines: string[] = []
 let app: TestApp
+let JPEG: Buffer
 beforeAll(async () => {
-  app = await buildTestApp()
+  app = await buildTestApp({
+    settings: { logLevel: 'warn' },
+    logStream: { write: (line: string) => logLines.push(line) },
+  })
+  JPEG = await sharp(PNG).flatten({ background: '#ffffff' }).jpeg().toBuffer()
   // A private kind, as the wallet's invoices are: the uploader and the platform alone read it back.
   await app.register(
     async (scope) =>
@@ -170,6 +177,111 @@ describe('GET /files/:name', () => {
   })
 })
 
+/** The WebP copies an upload of a PNG or JPEG gets, by name, and the width each is cut to at most. */
+const COPIES = [
+  ['.webp', 400],
+  ['-168w.webp', 168],
+  ['-252w.webp', 252],
+  ['-375w.webp', 375],
+] as const
+
+/** The stored name's hex digits and the path of one of its copies. */
+const copyPath = (url: string, suffix: string) => pathOf(url).replace(/\.(png|jpg|gif|webp)$/, suffix)
+
+/** The files in the uploads folder beside an upload (itself included). */
+const filesOf = (url: string) => {
+  const hex = /([0-9a-f]{32})\.\w+$/.exec(url)![1]
+  return readdirSync(app.settings.uploadsDir)
+    .filter((name) => name.startsWith(hex))
+    .sort()
+}
+
+describe('the WebP copies of an uploaded picture', () => {
+  it.each([
+    ['PNG', () => PNG],
+    ['JPEG', () => JPEG],
+  ])(
+    'are made for a %s at upload and served as WebP with the headers of the original',
+    async (_kind, bytes) => {
+      const reply = await upload(app, 'agentA', '/commodity/upload', { bytes: bytes() })
+      const url = reply.data!.url
+      expect(filesOf(url)).toHaveLength(1 + COPIES.length)
+      const original = await get(pathOf(url))
+      for (const [suffix, width] of COPIES) {
+        const res = await get(copyPath(url, suffix))
+        expect(res.statusCode, suffix).toBe(200)
+        expect(res.headers['content-type']).toBe('image/webp')
+        for (const header of ['x-content-type-options', 'content-security-policy', 'cache-control']) {
+          expect(res.headers[header], header).toBe(original.headers[header])
+        }
+        expect(res.headers['content-disposition']).toBe(
+          `inline; filename="${copyPath(url, suffix).split('/').pop()}"`,
+        )
+        // What the bytes are, not what the header says: a WebP at most that wide.
+        const picture = await sharp(res.rawPayload).metadata()
+        expect(picture).toMatchObject({ format: 'webp', width })
+      }
+    },
+  )
+
+  it("are an invoice's as much as the original: its owner and the platform alone read them", async () => {
+    const reply = await upload(app, 'agentA', '/test/private/upload', { bytes: PNG })
+    const path = copyPath(reply.data!.url, '-168w.webp')
+
+    const owner = await get(path, 'agentA')
+    expect(owner.headers['content-type']).toBe('image/webp')
+    expect(owner.headers['cache-control']).toBe('private, no-store')
+    expect((await get(path, 'root')).headers['content-type']).toBe('image/webp')
+    for (const other of ['agentB', 'staffA'] as const) {
+      expect(envelope(await get(path, other))).toMatchObject({ code: 4004, message: '文件不存在' })
+    }
+    expect(envelope(await get(path)).message).toBe('token invalid')
+  })
+
+  it('are refused by any name the service does not make, with the envelope', async () => {
+    const url = (await upload(app, 'agentA', '/commodity/upload', { bytes: PNG })).data!.url
+    const hex = /([0-9a-f]{32})\.png$/.exec(url)![1]
+    for (const name of [
+      `${hex}-100w.webp`, // not a width copies are cut to
+      `${hex}-168w.png`,
+      `${hex}.png.webp`,
+      `${hex.toUpperCase()}.webp`,
+      '0123456789abcdef0123456789abcdef.webp', // no such upload
+      '0123456789abcdef0123456789abcdef-168w.webp',
+    ]) {
+      const res = await get(`/api/files/${name}`)
+      expect(res.headers['content-type'], name).toMatch(/^application\/json/)
+      expect(envelope(res), name).toMatchObject({ code: 4004, message: '文件不存在', data: null })
+    }
+  })
+
+  it.each([
+    ['GIF', PICTURE_HEADS.gif, '.webp'],
+    ['WebP', PICTURE_HEADS.webp, '-168w.webp'],
+  ])('are none for a %s, which the app shows as it is', async (_kind, head, copy) => {
+    const url = (await upload(app, 'agentA', '/commodity/custom/upload', { bytes: sized(head, 512) })).data!
+      .url
+    expect(filesOf(url)).toEqual([url.split('/').pop()])
+    expect(envelope(await get(copyPath(url, copy)))).toMatchObject({ code: 4004 })
+    expect((await get(pathOf(url))).statusCode).toBe(200)
+  })
+
+  it('leave a picture they cannot be made of stored, served alone, and say so in the log', async () => {
+    // A JPEG head and nothing after it: a JPEG by its bytes, no picture to decode.
+    const reply = await upload(app, 'agentA', '/commodity/upload', { bytes: sized(PICTURE_HEADS.jpeg, 512) })
+    expect(reply.code).toBe(2000)
+    const url = reply.data!.url
+    const name = url.split('/').pop()!
+    expect(filesOf(url)).toEqual([name])
+    expect((await get(pathOf(url))).headers['content-type']).toBe('image/jpeg')
+    expect(envelope(await get(copyPath(url, '.webp')))).toMatchObject({ code: 4004 })
+    const line = logLines
+      .map((text) => JSON.parse(text) as Record<string, unknown>)
+      .find((l) => l.upload === name)
+    expect(line).toMatchObject({ msg: 'picture copies not made; the original is served alone' })
+  })
+})
+
 describe.skipIf(testDatabaseKind() === 'postgres')('several processes', () => {
   it('serve a file any one of them stored: the rows are in the database, the bytes in the shared folder', async () => {
     const work = mkdtempSync(join(tmpdir(), 'quenari-two-'))
@@ -181,6 +293,9 @@ describe.skipIf(testDatabaseKind() === 'postgres')('several processes', () => {
       const res = await second.inject({ method: 'GET', url: pathOf(reply.data!.url) })
       expect(res.headers['content-type']).toBe('image/png')
       expect(Buffer.compare(res.rawPayload, PNG)).toBe(0)
+      // The copies are files beside the original, which every process reads.
+      const copy = await second.inject({ method: 'GET', url: copyPath(reply.data!.url, '-168w.webp') })
+      expect(copy.headers['content-type']).toBe('image/webp')
     } finally {
       await first.close()
       await second.close()

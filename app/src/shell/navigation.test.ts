@@ -354,6 +354,73 @@ describe('page lifecycle driver', () => {
     expect(navRef.entries.map((e) => e.route)).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['opens', true, ['pages/index/index']],
+    ['cannot open', false, ['pages/login/login']],
+  ])(
+    'marks a page leaving while the page its load switches to loads, until that %s',
+    async (_outcome, opens, stack) => {
+      let loaded!: () => void
+      let failed!: (error: Error) => void
+      const code = new Promise<void>((resolve, reject) => {
+        loaded = resolve
+        failed = reject
+      })
+      class Login extends Page<object> {
+        state = {}
+        onLoad() {
+          // As the login screen does with a stored session; a failed switch is its own to log.
+          navRef.switchTab('/pages/index/index').catch(() => undefined)
+        }
+      }
+      const drawn: boolean[] = []
+      const navRef = new Navigator({
+        log: new MemoryLog(),
+        createPage: async (route) => {
+          if (route === 'pages/login/login') return new Login(ctx)
+          await code
+          return new Login(ctx)
+        },
+      })
+      navRef.subscribe((n) => drawn.push(n.living.some((e) => e.route === 'pages/login/login' && !e.leaving)))
+      await navRef.reLaunch('/pages/login/login')
+      const login = navRef.current()!
+      expect(login.leaving).toBe(true)
+      // Told before and after it was marked: the renderer drew nothing of it after all.
+      expect(drawn).toEqual([true, false])
+
+      if (opens) loaded()
+      else failed(new Error('offline'))
+      await navRef.idle()
+      await code.catch(() => undefined)
+      expect(login.leaving).toBe(false)
+      expect(navRef.entries.map((e) => e.route)).toEqual(stack)
+      expect(drawn.at(-1)).toBe(!opens)
+    },
+  )
+
+  it('draws as usual a page whose load navigates only after waiting', async () => {
+    class Late extends Page<object> {
+      state = {}
+      constructor(readonly route: string) {
+        super(ctx)
+      }
+      async onLoad() {
+        await Promise.resolve()
+        if (this.route === 'pages/index/index') await navRef.navigateTo('/pages/index/goodsDetails')
+      }
+    }
+    const navRef = new Navigator({ log: new MemoryLog(), createPage: (route) => new Late(route) })
+    await navRef.reLaunch('/pages/index/index')
+    const home = navRef.current()!
+    expect(home.leaving).toBe(false)
+    await navRef.idle()
+    expect(navRef.entries.map((e) => [e.route, e.leaving])).toEqual([
+      ['pages/index/index', false],
+      ['pages/index/goodsDetails', false],
+    ])
+  })
+
   it('with a renderer, holds first display and ready until the page is drawn', async () => {
     const { nav, take } = setup({ waitForRender: true })
     await nav.reLaunch('/pages/login/login')
@@ -361,6 +428,18 @@ describe('page lifecycle driver', () => {
     nav.rendered(nav.current()!.id)
     nav.rendered(nav.current()!.id)
     expect(take().map(short)).toEqual(['login:mounted', 'login:ready'])
+  })
+
+  it('tells when a page is first drawn, not when one merely opened', async () => {
+    const { nav } = setup({ waitForRender: true })
+    let drawn = false
+    void nav.firstDrawn.then(() => (drawn = true))
+    await nav.reLaunch('/pages/login/login')
+    await nav.idle()
+    expect(drawn).toBe(false)
+    nav.rendered(nav.current()!.id)
+    await nav.firstDrawn
+    expect(drawn).toBe(true)
   })
 
   it('makes each new page ready for the renderer before its first event', async () => {

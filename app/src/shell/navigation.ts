@@ -16,6 +16,12 @@ export interface StackEntry extends PageEntry {
   refreshing: boolean
   /** Whether the page is the one on screen. */
   visible: boolean
+  /**
+   * Its load began opening another page, whose code is still on the way (the login screen
+   * switching to Home at a start with a stored session): the renderer draws nothing of it
+   * meanwhile, and draws it after all should that navigation fail.
+   */
+  leaving: boolean
 }
 
 export type NavigationOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
@@ -69,8 +75,13 @@ export class Navigator implements NavigationService {
   private awaitingRender = new Set<number>()
   private pending = new Set<Promise<void>>()
   private nextId = 1
+  /** The page code asked for last, by any navigation. */
+  private opening: Promise<unknown> | null = null
   private _systemTabBarHidden = false
   private _exited = false
+  private drawnOnce!: () => void
+  /** Settles when the renderer has drawn a page for the first time. */
+  readonly firstDrawn = new Promise<void>((resolve) => (this.drawnOnce = resolve))
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -271,7 +282,13 @@ export class Navigator implements NavigationService {
     if (kind === 'tab' && !isTabRoute(route)) throw this.refuse(op, 'can not switch to no-tabBar page')
   }
 
-  private async create(op: NavigationOp, route: string): Promise<Page<object>> {
+  private create(op: NavigationOp, route: string): Promise<Page<object>> {
+    const opening = this.load(op, route)
+    this.opening = opening
+    return opening
+  }
+
+  private async load(op: NavigationOp, route: string): Promise<Page<object>> {
     let page: Page<object> | null
     try {
       page = await this.options.createPage(route)
@@ -301,6 +318,7 @@ export class Navigator implements NavigationService {
       title: def?.title ?? '',
       refreshing: false,
       visible: false,
+      leaving: false,
     }
   }
 
@@ -319,12 +337,29 @@ export class Navigator implements NavigationService {
     this.notify()
     // A handler may navigate away synchronously (the login page does when a session is
     // stored); a page that is gone gets no further events.
+    const opened = this.opening
     this.fire(entry, 'onLoad', entry.query)
     if (!this.isAlive(entry)) return
+    if (this.opening !== opened && this.opening) this.holdWhileLeaving(entry, this.opening)
     this.fire(entry, 'onShow')
     if (!this.isAlive(entry)) return
     if (this.options.waitForRender) this.awaitingRender.add(entry.id)
     else this.fireMountedAndReady(entry)
+  }
+
+  /**
+   * `entry` began opening another page as it loaded: it is not drawn until that settles. The
+   * navigation itself goes on when the code is here, before this runs, so a page it replaced
+   * is gone by then; one it did not replace (a failure, a page pushed over it) is drawn.
+   */
+  private holdWhileLeaving(entry: StackEntry, opening: Promise<unknown>): void {
+    entry.leaving = true
+    this.notify()
+    const drawAfterAll = () => {
+      entry.leaving = false
+      if (this.isAlive(entry)) this.notify()
+    }
+    opening.then(drawAfterAll, drawAfterAll)
   }
 
   private isAlive(entry: StackEntry): boolean {
@@ -378,6 +413,7 @@ export class Navigator implements NavigationService {
   }
 
   private fireMountedAndReady(entry: StackEntry): void {
+    this.drawnOnce()
     this.fire(entry, 'onMounted')
     if (this.isAlive(entry)) this.fire(entry, 'onReady')
   }

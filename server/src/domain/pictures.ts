@@ -25,6 +25,14 @@ const SOURCE = /\.(png|jpe?g)$/i
 /** Quality 80 keeps the text of banners and covers crisp; effort 6 costs well under a second. */
 const WEBP = { quality: 80, effort: 6 } as const
 
+/**
+ * The largest picture copies are made of: 40 million pixels, beyond any phone photo that fits in
+ * an upload (12 MP takes about 2 s). A PNG of one colour packs 100 million pixels into 300 KB, and
+ * decoding it would hold the back-office for seconds and most of a gigabyte; such a picture is
+ * refused here, from its header, before anything is decoded.
+ */
+export const MAX_SOURCE_PIXELS = 40_000_000
+
 export interface PictureVariant {
   path: string
   /** The width it is cut to; null for the whole picture. */
@@ -54,7 +62,8 @@ export function pictureVariants(file: string): PictureVariant[] {
  * (no GPS position of the original). Each lands under its name at once, never half written, so
  * a picture server may serve them while they are made; an existing copy is replaced.
  *
- * Rejects when the file cannot be read or decoded, writing nothing. As the app falls back to the
+ * Rejects when the file cannot be read or decoded, or is larger than `MAX_SOURCE_PIXELS`, writing
+ * nothing. As the app falls back to the
  * original, an upload may log that and keep the picture rather than refuse it.
  */
 export async function writePictureVariants(file: string): Promise<string[]> {
@@ -62,7 +71,10 @@ export async function writePictureVariants(file: string): Promise<string[]> {
   if (variants.length === 0) return []
   // Decoded once; each copy is cut from the same upright pixels, all encoded before any is
   // written, so a picture that fails to decode leaves no copy behind.
-  const picture = sharp(await readFile(file), { failOn: 'error' }).autoOrient()
+  const picture = sharp(await readFile(file), {
+    failOn: 'error',
+    limitInputPixels: MAX_SOURCE_PIXELS,
+  }).autoOrient()
   const encoded = await Promise.all(
     variants.map(({ width }) => {
       const copy = picture.clone()

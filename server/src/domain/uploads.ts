@@ -7,6 +7,7 @@ import type { Clock } from '../clock.js'
 import type { Repos } from '../repos/index.js'
 import type { UploadRow } from '../repos/uploads.js'
 import type { Principal } from './accounts.js'
+import { pictureVariants } from './pictures.js'
 
 export type { UploadRow }
 
@@ -23,8 +24,17 @@ const PICTURES: Record<string, { ext: string; contentType: string }> = {
   'image/gif': { ext: 'gif', contentType: 'image/gif' },
 }
 
-/** Stored names: 32 hex digits and the extension of the real type. Nothing else is ever read. */
+/** Stored names: 32 hex digits and the extension of the real type. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/
+
+/**
+ * The names of the WebP copies written beside a stored PNG or JPEG (`domain/pictures.ts`): its
+ * hex digits, then nothing or the width it is cut to. Stored names and these are all that is read.
+ */
+const COPY_NAME = /^([0-9a-f]{32})(?:-\d{3}w)?\.webp$/
+
+/** The stored extensions that get copies; a copy is looked for beside a file of each. */
+const WITH_COPIES = ['png', 'jpg']
 
 export interface PictureType {
   ext: string
@@ -53,6 +63,18 @@ export type Visibility = 'anyone' | ((viewer: Principal, file: UploadRow) => boo
  */
 export const ownerAndOperator: Visibility = (viewer, file) =>
   viewer.isRoot || (!viewer.isStaff && viewer.uid === file.ownerUid)
+
+/**
+ * What `GET /api/files/<name>` answers for a name: a stored file itself, or one of the WebP
+ * copies beside it, which the stored file's row speaks for (its kind and owner decide who may
+ * read the copy).
+ */
+export interface ServedFile {
+  upload: UploadRow
+  /** The file in the uploads folder. */
+  name: string
+  contentType: string
+}
 
 /** A file just stored, as the upload routes answer it and later steps (picture variants) take it. */
 export interface StoredUpload {
@@ -137,10 +159,24 @@ export class UploadStore {
     return stored
   }
 
-  /** The row of a stored file, or undefined for a name that is not one of ours. */
-  async find(name: string): Promise<UploadRow | undefined> {
-    if (!STORED_NAME.test(name)) return undefined
-    return this.repos.uploads.find(name)
+  /**
+   * The file a name asks for: a stored file, or a WebP copy of a stored PNG or JPEG (`x.webp`,
+   * `x-168w.webp`, … beside `x.png`); undefined for a name that is neither. Whether the copy's
+   * bytes are there is `bytesOf`'s to say: a picture stored before copies were made, or one they
+   * could not be made of, has none.
+   */
+  async find(name: string): Promise<ServedFile | undefined> {
+    const copyOf = COPY_NAME.exec(name)?.[1]
+    const candidates = [
+      ...(STORED_NAME.test(name) ? [name] : []),
+      ...(copyOf ? WITH_COPIES.map((ext) => `${copyOf}.${ext}`) : []),
+    ]
+    const rows = await this.repos.uploads.findAll(candidates)
+    // A stored WebP is itself, never the copy of anything.
+    const stored = rows.find((row) => row.name === name)
+    if (stored) return { upload: stored, name, contentType: stored.contentType }
+    const original = rows.find((row) => pictureVariants(row.name).some((copy) => copy.path === name))
+    return original && { upload: original, name, contentType: 'image/webp' }
   }
 
   /** Whether `viewer` (null: nobody signed in) may read `file`; undefined when it must sign in first. */
@@ -152,8 +188,8 @@ export class UploadStore {
     return rule(viewer, file)
   }
 
-  /** The bytes of a stored file, or null when they are gone from the folder. */
-  async bytesOf(file: UploadRow): Promise<Buffer | null> {
+  /** The bytes of a file, or null when they are not in the folder. */
+  async bytesOf(file: ServedFile): Promise<Buffer | null> {
     try {
       return await readFile(join(this.dir, file.name))
     } catch (error) {

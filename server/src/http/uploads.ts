@@ -129,7 +129,11 @@ export function storedNameOf(address: string): string | null {
   return match ? match[1] : null
 }
 
-/** `GET /api/files/<name>`: a stored file, with its real type, to those allowed to see it. */
+/**
+ * `GET /api/files/<name>`: a stored file, with its real type, to those allowed to see it; and
+ * the WebP copies of a stored PNG or JPEG (`<name>.webp`, `<name>-168w.webp`, …) to those who
+ * may see the original, under the same rules.
+ */
 export async function registerFileServing(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>()
   const Params = {
@@ -148,12 +152,12 @@ export async function registerFileServing(fastify: FastifyInstance): Promise<voi
       if (!file) throw gone
       const account = await app.auth.currentAccount(req)
       const viewer = account ? principalOf(account, app.settings.rootUid) : null
-      const allowed = await app.uploads.mayRead(viewer, file)
+      const allowed = await app.uploads.mayRead(viewer, file.upload)
       if (allowed === undefined) await app.auth.requireUser(req) // "token invalid": sign in first
       if (!allowed) throw gone
       const bytes = await app.uploads.bytesOf(file)
       if (!bytes) throw gone
-      const isPublic = app.uploads.visibilityOf(file.kind) === 'anyone'
+      const isPublic = app.uploads.visibilityOf(file.upload.kind) === 'anyone'
       return reply
         .type(file.contentType)
         .header('x-content-type-options', 'nosniff')

@@ -16,4 +16,10 @@ export class UploadsRepo {
   find(name: string): Promise<UploadRow | undefined> {
     return this.db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst()
   }
+
+  /** The rows of those of `names` that are stored. */
+  async findAll(names: readonly string[]): Promise<UploadRow[]> {
+    if (names.length === 0) return []
+    return this.db.selectFrom('uploads').selectAll().where('name', 'in', names).execute()
+  }
 }

@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictureVariants, writePictureVariants } from '../../src/domain/pictures.js'
@@ -79,6 +80,21 @@ describe('writePictureVariants', () => {
     await writeFile(join(sub, 'cover.png'), 'GIF89a, or anything else')
     await expect(writePictureVariants(join(sub, 'cover.png'))).rejects.toThrow()
     expect(await readdir(sub)).toEqual(['cover.png'])
+  })
+
+  it('rejects a picture of more pixels than copies are made of, from its header alone', async () => {
+    // A real 2 x 2 PNG whose header says 8000 x 5001: 40 000 008 pixels, one row past the limit.
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#1989fa' } })
+      .png()
+      .toBuffer()
+    const header = png.subarray(12, 29) // IHDR: its type, then width and height first
+    header.writeUInt32BE(8000, 4)
+    header.writeUInt32BE(5001, 8)
+    png.writeUInt32BE(crc32(header), 29)
+    const sub = await mkdtemp(join(dir, 'huge-'))
+    await writeFile(join(sub, 'huge.png'), png)
+    await expect(writePictureVariants(join(sub, 'huge.png'))).rejects.toThrow(/pixel limit/)
+    expect(await readdir(sub)).toEqual(['huge.png'])
   })
 
   it('rejects a missing file', async () => {

@@ -13,7 +13,33 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function drawHome(differValue: number | null = 5) {
+/** A search reply of `n` rows out of `total`. */
+function listReply(n: number, total = n, from = 0) {
+  const list = Array.from({ length: n }, (_, i) => ({
+    commodityId: String(880000 + from + i),
+    commodityName: `移动花卡${from + i}`,
+    commodityNumber: `YD${from + i}`,
+    coverImg: 'http://img/cover.png',
+    commodityTags: ['长期套餐'],
+    push: false,
+    status: true,
+    type: 2,
+    rule1: 50,
+    settlement: '三个月',
+    up1: 120,
+    down1: 100,
+  }))
+  return ok({ commodities: { list, total, pages: Math.ceil(total / 20) } })
+}
+
+/** One turn of the event loop: the timers set so far have run, and what they changed is drawn. */
+async function nextTask() {
+  await new Promise((resolve) => setTimeout(resolve))
+  await nextTick()
+}
+
+/** Home drawn after its first show; `searches` answer the list's searches in turn, the first show's first. */
+async function drawHome(differValue: number | null = 5, ...searches: unknown[]) {
   const t = createTestPlatform({
     storage: {
       active: 'tok',
@@ -22,7 +48,8 @@ async function drawHome(differValue: number | null = 5) {
     },
   })
   t.http.reply('GET /user/userValue', ok({ differValue }))
-  t.http.reply('POST /commodity/search', ok({ commodities: { list: [], total: 0, pages: 0 } }))
+  for (const reply of searches.length > 0 ? searches : [listReply(0)])
+    t.http.reply('POST /commodity/search', reply)
   await t.nav.reLaunch('/pages/index/index')
   const page = await t.open(IndexPage, {}, { route: 'pages/index/index' })
   page.state = reactive(page.state)
@@ -77,4 +104,23 @@ describe('the Home view', () => {
       expect(input.value).toBe(typed)
     },
   )
+
+  it('draws a first page a few rows at a time once its reply is in, every row in the end, and a next page at once', async () => {
+    const { root, page } = await drawHome(5, listReply(0), listReply(20, 30), listReply(10, 30, 20))
+    const drawn = () => root.querySelectorAll('[data-test="commodity-row"]').length
+    const placeholder = () => root.querySelector('[data-test="placeholder"]')
+    await page.getLists()
+    await nextTick()
+    // The reply is in; the rows wait for a task of their own.
+    expect(placeholder()).not.toBeNull()
+    await nextTask()
+    expect(placeholder()).toBeNull()
+    expect(drawn()).toBe(4)
+    for (let turn = 0; turn < 5 && drawn() < 20; turn++) await nextTask()
+    expect(drawn()).toBe(20)
+
+    await page.onReachBottom()
+    await nextTick()
+    expect(drawn()).toBe(30)
+  })
 })

@@ -42,11 +42,20 @@ export interface Runtime {
   /** Back on a root page left the app, and the browser had nowhere to go. */
   exited: ShallowRef<boolean>
   start(): Promise<void>
+  /**
+   * After `start`: settles once the first screen is drawn and the work its opening began is
+   * done (its requests answered or failed), or after `SETTLE_LIMIT_MS` at the latest. What is
+   * no part of the start waits for this, so that it takes nothing from the first screen.
+   */
+  settled(): Promise<void>
   relaunch(): Promise<void>
   /** The title bar's back and home buttons: a refused navigation is logged, never thrown. */
   back(): Promise<void>
   home(): Promise<void>
 }
+
+/** The longest `settled` waits for the first screen's work: a request may hang for long. */
+export const SETTLE_LIMIT_MS = 5000
 
 export function createRuntime(
   services: BrowserServices,
@@ -84,10 +93,27 @@ export function createRuntime(
   const exited = shallowRef(false)
   const history = new HashHistory(nav, window.history, window.location, () => window.history.back())
 
+  let drawing: ReturnType<typeof setTimeout> | null = null
   function redraw() {
+    // The pages are drawn in a task of their own, after the one in which the new page's load
+    // and show sent their requests: those leave before the drawing's work, not after it.
+    drawing ??= setTimeout(drawPages)
+    const top = nav.current()
+    document.title = top?.title || 'Quenari'
+    if (top) {
+      missing.value = null
+      exited.value = false
+    }
+    history.sync()
+  }
+
+  function drawPages() {
+    drawing = null
     const stack = nav.entries
+    // A page leaving as it loads is not drawn: at a start with a stored session the splash
+    // stays until Home is drawn, instead of the login screen showing for a moment.
     pages.value = nav.living
-      .filter((entry) => views.has(entry.route))
+      .filter((entry) => views.has(entry.route) && !entry.leaving)
       .map((entry) => ({
         id: entry.id,
         route: entry.route,
@@ -99,13 +125,6 @@ export function createRuntime(
         page: entry.page,
         view: views.get(entry.route)!,
       }))
-    const top = nav.current()
-    document.title = top?.title || 'Quenari'
-    if (top) {
-      missing.value = null
-      exited.value = false
-    }
-    history.sync()
   }
   nav.subscribe(redraw)
 
@@ -120,6 +139,15 @@ export function createRuntime(
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') lifecycle.show()
       else lifecycle.hide()
+    })
+  }
+
+  async function settled() {
+    // Nothing to draw when no page opened: the placeholder is the first screen.
+    if (nav.current()) await nav.firstDrawn
+    await new Promise<void>((resolve) => {
+      services.clock.setTimeout(resolve, SETTLE_LIMIT_MS)
+      nav.idle().then(resolve, resolve)
     })
   }
 
@@ -143,6 +171,7 @@ export function createRuntime(
     missing,
     exited,
     start,
+    settled,
     relaunch,
     back: guarded('back', () => nav.navigateBack()),
     home: guarded('home', () => nav.goHome()),

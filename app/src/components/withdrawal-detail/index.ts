@@ -1,0 +1,2 @@
+export { default as WithdrawalDetail } from './WithdrawalDetail.vue'
+export { default as WithdrawalSummary } from './WithdrawalSummary.vue'

@@ -1,0 +1,1 @@
+export { default as WithdrawalSearchSheet } from './WithdrawalSearchSheet.vue'
