@@ -205,11 +205,26 @@ function posterBackground({ from, to, title, subtitle, caption, footer }) {
 </svg>`
 }
 
+// The payout-account sheets' banner: the sheet's title sits over its left half.
+const sheetBanner = `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="144" viewBox="0 0 960 144">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2B7CFF"/><stop offset="1" stop-color="#18B6F6"/></linearGradient></defs>
+  <rect width="960" height="144" fill="url(#g)"/>
+  <circle cx="860" cy="10" r="96" fill="#fff" fill-opacity=".10"/>
+  <circle cx="930" cy="140" r="64" fill="#fff" fill-opacity=".08"/>
+  <g transform="translate(700 34) rotate(-8)">
+    <rect width="120" height="76" rx="10" fill="#fff" fill-opacity=".92"/>
+    <rect y="16" width="120" height="14" fill="#18B6F6" fill-opacity=".55"/>
+    <rect x="12" y="46" width="36" height="8" rx="4" fill="#B8C9E6"/>
+    <circle cx="96" cy="56" r="10" fill="#FFC94D"/>
+  </g>
+</svg>`
+
 const pictures = [
   ['image/weixin/all.png', allIcon],
   ['image/weixin/空.jfif', noChart],
   ...Object.entries(carriers).map(([key, c]) => [`image/weixin/ico_${key}.png`, icon(c)]),
   ['image/weixin/nodata.png', noData],
+  ['image/weixin/ico2.png', sheetBanner],
   ['assets/p6-CmAtse3H.png', banner],
   ...Object.entries(gridIcons).map(([file, [from, to, glyph]]) => [
     `image/weixin/${file}`,
