@@ -1,6 +1,6 @@
 // `npm start`: starts the back-office on its default SQLite file with the demo data, builds the
 // app when its sources changed since the last build, starts the app host beside it, prints the
-// address to open, and stops both on Ctrl-C. The build does not type-check: the tests and CI do.
+// address to open, and stops both on Ctrl-C. No build type-checks: the tests and CI do.
 import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -33,8 +33,8 @@ function appIsStale() {
 }
 
 const children = []
-function run(name, cwd, script, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+function run(name, cwd, args, env) {
+  const child = spawn(process.execPath, args, {
     cwd: join(root, cwd),
     env: { ...process.env, ...env },
     stdio: 'inherit',
@@ -94,8 +94,9 @@ function buildApp() {
   return new Promise((resolve) => build.on('exit', (code) => resolve(code ?? 1)))
 }
 
-// The back-office starts while the app builds: neither waits for the other.
-run('back-office', 'server', 'src/main.ts', { QUENARI_PORT: apiPort })
+// The back-office starts while the app builds: neither waits for the other. It runs from the
+// JavaScript its own start script compiles when its sources changed (server/scripts/start.mjs).
+run('back-office', 'server', ['scripts/start.mjs'], { QUENARI_PORT: apiPort })
 if (appIsStale()) {
   const code = await buildApp()
   if (code !== 0) {
@@ -104,7 +105,10 @@ if (appIsStale()) {
   }
 }
 if (!stopping) {
-  run('app host', 'app', 'host/main.ts', { QUENARI_APP_PORT: appPort, QUENARI_API_ORIGIN: apiOrigin })
+  run('app host', 'app', ['--import', 'tsx', 'host/main.ts'], {
+    QUENARI_APP_PORT: appPort,
+    QUENARI_API_ORIGIN: apiOrigin,
+  })
   const ready =
     (await waitFor(`${apiOrigin}/api/`)) && (await waitFor(`http://127.0.0.1:${appPort}/config.json`))
   if (ready) {

@@ -294,8 +294,8 @@ test.describe('the catalogue', () => {
   test('the action sheet shows the settlement rule in a dialog', async ({ page, openSignedIn }) => {
     await openSignedIn(AGENT_B1)
     const row = rows(page).first()
-    const ruleLine = await row.locator('.index-row-rule').innerText()
-    expect(ruleLine).toMatch(/^结算规则:/)
+    // The first page's rows are drawn a few at a time after their reply: wait for the line shown.
+    await expect(row.locator('.index-row-rule')).toHaveText(/^结算规则:/, { useInnerText: true })
     await row.getByRole('button', { name: '操作' }).click()
     await page.locator('.van-action-sheet').getByRole('button', { name: '结算规则' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '结算规则' }).last()

@@ -28,6 +28,13 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
   }
-  function autocannon(options: Options): Promise<Result>
+  /** A run under way: its result when awaited, and a `response` event for every reply. */
+  interface Instance extends PromiseLike<Result> {
+    on(
+      event: 'response',
+      listener: (client: unknown, status: number, bytes: number, responseTime: number) => void,
+    ): Instance
+  }
+  function autocannon(options: Options): Instance
   export default autocannon
 }

@@ -140,7 +140,7 @@ async function measure(kind: DatabaseKind, heapMb: number | null, server?: Postg
   const settings = loadSettings({ ...process.env, ...env })
   let process_: ServerProcess | undefined
   try {
-    await prepareBenchDatabase(settings, fillAgentAWeek)
+    await prepareBenchDatabase(settings, kind, fillAgentAWeek)
     process_ = await startServerProcess(env)
     const cookie = await target(process_.baseUrl, settings).signIn('agentA')
     const week = oneWeekRange(Date.now())

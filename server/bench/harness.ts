@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.js'
 import { systemClock } from '../src/clock.js'
@@ -22,7 +23,7 @@ export const BENCH_CAPTCHA = 'Bn4k'
 
 export type DatabaseKind = 'sqlite' | 'postgres'
 
-/** A fresh, empty database for one scenario: its settings for the server, and how to remove it. */
+/** A fresh, empty database for one dataset: its settings for the server, and how to remove it. */
 export interface BenchDatabase {
   env: NodeJS.ProcessEnv
   remove(): Promise<void>
@@ -73,9 +74,11 @@ export async function freshDatabase(
 }
 
 /** The environment of one scenario's server: production settings, but a throw-away database. */
+const BENCH_SECRET = randomBytes(32).toString('base64url')
+
 export function benchEnv(database: BenchDatabase, workers: number): NodeJS.ProcessEnv {
   return {
-    QUENARI_SECRET: randomBytes(32).toString('base64url'),
+    QUENARI_SECRET: BENCH_SECRET,
     QUENARI_TEST_CAPTCHA: BENCH_CAPTCHA,
     QUENARI_SMS_OUTBOX: '',
     QUENARI_WORKERS: String(workers),
@@ -85,19 +88,32 @@ export function benchEnv(database: BenchDatabase, workers: number): NodeJS.Proce
   }
 }
 
-/** Seeds the database and runs `prepare` on it, then refreshes PostgreSQL's statistics. */
+/**
+ * Seeds the database and runs `prepare` on it (a dataset's, a benchmark's own), then refreshes
+ * PostgreSQL's statistics, answering how long it took. SQLite gets a page cache
+ * the size of a million orders' indexes for the load, or each insert would read index pages
+ * back from the file; the server's own connections keep their usual cache.
+ */
 export async function prepareBenchDatabase(
   settings: Settings,
+  kind: DatabaseKind,
   prepare?: (db: Db, settings: Settings) => Promise<void>,
-): Promise<void> {
+): Promise<number> {
+  const started = Date.now()
   const db = openDatabase(settings)
   try {
+    if (kind === 'sqlite') await largeCache(db)
     await prepareDatabase(db, settings, systemClock, { seed: true })
     await prepare?.(db, settings)
     await settleAfterBulkLoad(db)
   } finally {
     await db.destroy()
   }
+  return Date.now() - started
+}
+
+async function largeCache(db: Db): Promise<void> {
+  await sql`pragma cache_size = -1048576`.execute(db)
 }
 
 export function target(baseUrl: string, settings: Settings): BenchTarget {

@@ -3,19 +3,23 @@
  *
  *   npm run bench -w server [-- [--db sqlite|postgres|sqlite,postgres] [--workers 1|4|1,4] <name> ...]
  *
- * Each scenario gets a fresh seeded database (a SQLite file in a temporary folder, or a
- * PostgreSQL database of its own), the server runs as a child process with the given number of
- * worker processes (so that the load generator does not share its event loop), and autocannon
- * drives it with 50 connections. For PostgreSQL, `QUENARI_BENCH_DATABASE_URL` names a server on
- * which the run may make databases (a superuser's address); without it a throw-away cluster
- * with PostgreSQL's usual durability is started for the run.
+ * Each dataset (the demo data, or the demo data with 100 000 or 1 000 000 orders) gets a fresh
+ * seeded database per database kind (a SQLite file in a temporary folder, or a PostgreSQL
+ * database of its own), made once and timed; the scenarios on it run one after the other. The
+ * server runs as a child process with the given number of worker processes (so that the load
+ * generator does not share its event loop), and autocannon drives it with 50 connections, in
+ * turns with a bare Fastify route of as many processes (`runScenario`); the report gives the
+ * ratio of the two. For PostgreSQL, `QUENARI_BENCH_DATABASE_URL` names a
+ * server on which the run may make databases (a superuser's address); without it a throw-away
+ * cluster with PostgreSQL's usual durability is started for the run.
  */
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { startServerProcess, type ServerProcess } from '../scripts/server-process.js'
-import { loadSettings } from '../src/settings.js'
+import { buildServer } from '../scripts/build.mjs'
+import { startServerProcess } from '../scripts/server-process.js'
+import { loadSettings, type Settings } from '../src/settings.js'
 import {
   benchEnv,
   freshDatabase,
@@ -23,9 +27,8 @@ import {
   prepareBenchDatabase,
   target,
   type DatabaseKind,
-  type PostgresServer,
 } from './harness.js'
-import type { BenchRequest, BenchScenario } from './scenario.js'
+import type { BenchDataset, BenchRequest, BenchScenario } from './scenario.js'
 
 const CONNECTIONS = 50
 const scenarioDir = join(dirname(fileURLToPath(import.meta.url)), 'scenarios')
@@ -67,23 +70,22 @@ function parseArgs(args: string[]): Options {
 }
 
 async function loadScenarios(names: string[]): Promise<BenchScenario[]> {
-  const available = readdirSync(scenarioDir)
+  const files = readdirSync(scenarioDir)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
-    .map((f) => f.slice(0, -3))
     .sort()
+  const all: BenchScenario[] = []
+  for (const file of files) {
+    const module = (await import(pathToFileURL(join(scenarioDir, file)).href)) as {
+      default: BenchScenario | BenchScenario[]
+    }
+    all.push(...(Array.isArray(module.default) ? module.default : [module.default]))
+  }
+  const available = all.map((s) => s.name)
   const unknown = names.filter((n) => !available.includes(n))
   if (unknown.length > 0) {
     throw new Error(`unknown scenario(s): ${unknown.join(', ')}; available: ${available.join(', ')}`)
   }
-  const chosen = names.length > 0 ? names : available
-  const scenarios: BenchScenario[] = []
-  for (const name of chosen) {
-    const module = (await import(pathToFileURL(join(scenarioDir, `${name}.ts`)).href)) as {
-      default: BenchScenario
-    }
-    scenarios.push(module.default)
-  }
-  return scenarios
+  return names.length > 0 ? all.filter((s) => names.includes(s.name)) : all
 }
 
 interface Figures {
@@ -104,7 +106,21 @@ function varied(vary: NonNullable<BenchRequest['vary']>) {
   }
 }
 
-async function drive(baseUrl: string, requests: BenchRequest[], duration: number): Promise<Figures> {
+/**
+ * `requests` driven at 50 connections for `duration` seconds. When `latencies` is given, the
+ * time of every reply on an established connection is added to it, so that stretches driven one
+ * after the other give percentiles over all of them. A connection's first reply is left out:
+ * a Node server busy with the connections it has accepts new ones only between its turns,
+ * so at the start of a stretch some first requests wait up to a second for their connection
+ * (a bare route that works a millisecond a request shows the same), which says nothing about
+ * the requests themselves; real clients (the app host's bridge) keep their connections.
+ */
+async function drive(
+  baseUrl: string,
+  requests: BenchRequest[],
+  duration: number,
+  latencies?: number[],
+): Promise<Figures> {
   let failedEnvelopes = 0
   const onResponse = (_status: number, body: string) => {
     try {
@@ -113,7 +129,7 @@ async function drive(baseUrl: string, requests: BenchRequest[], duration: number
       failedEnvelopes++
     }
   }
-  const result = await autocannon({
+  const run = autocannon({
     url: baseUrl,
     connections: CONNECTIONS,
     duration,
@@ -126,6 +142,14 @@ async function drive(baseUrl: string, requests: BenchRequest[], duration: number
       ...(r.vary ? { setupRequest: varied(r.vary) } : {}),
     })),
   })
+  if (latencies) {
+    const connected = new Set<unknown>()
+    run.on('response', (client, _status, _bytes, ms) => {
+      if (connected.has(client)) latencies.push(ms)
+      else connected.add(client)
+    })
+  }
+  const result = await run
   return {
     reqPerSec: result.requests.average,
     p50: result.latency.p50,
@@ -143,38 +167,93 @@ interface Run {
   workers: number
 }
 
-async function runScenario(
-  run: Run,
-  duration: number,
-  warmup: number,
-  server?: PostgresServer,
-): Promise<Figures> {
-  const database = await freshDatabase(run.kind, run.scenario.name, server)
-  const env = benchEnv(database, run.workers)
-  const settings = loadSettings({ ...process.env, ...env })
-  let process_: ServerProcess | undefined
-  try {
-    await prepareBenchDatabase(settings, run.scenario.prepare?.bind(run.scenario))
-    process_ = await startServerProcess(env)
-    const requests = await run.scenario.requests(target(process_.baseUrl, settings))
-    if (requests.length === 0) throw new Error(`${run.scenario.name} gave no request`)
-    await drive(process_.baseUrl, requests, warmup)
-    const figures = await drive(process_.baseUrl, requests, duration)
-    if (!process_.running()) throw new Error(`the server stopped during the run:\n${process_.output()}`)
-    return figures
-  } finally {
-    await process_?.stop()
-    await database.remove()
+/** Short stretches of load, taken in turn on the two servers, so that both meet the same machine. */
+const SLICES = 5
+
+/** The `q` quantile of `values` (sorted in place), rounded to the millisecond as autocannon's. */
+function quantile(values: number[], q: number): number {
+  values.sort((a, b) => a - b)
+  return Math.round(values[Math.min(values.length - 1, Math.floor(q * values.length))] ?? 0)
+}
+
+/** Figures of several stretches as one: requests and latencies over all of them. */
+function combined(slices: Figures[], latencies: number[], seconds: number): Figures {
+  const sum = (pick: (f: Figures) => number) => slices.reduce((n, f) => n + pick(f), 0)
+  return {
+    reqPerSec: sum((f) => f.total) / seconds,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    total: sum((f) => f.total),
+    non2xx: sum((f) => f.non2xx),
+    failedEnvelopes: sum((f) => f.failedEnvelopes),
+    errors: sum((f) => f.errors),
   }
 }
 
-function report(run: Run, f: Figures): string {
-  const where = `${run.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${run.workers} process${run.workers > 1 ? 'es' : ''}`
+/**
+ * The scenario's requests on the back-office (on `env`'s database) and the bare Fastify route
+ * with as many processes, both warmed up, then driven in turns of `duration / SLICES` seconds:
+ * a machine that is busier at one moment than another weighs on both alike.
+ */
+async function runScenario(
+  run: Run,
+  env: NodeJS.ProcessEnv,
+  settings: Settings,
+  duration: number,
+  warmup: number,
+): Promise<{ figures: Figures; bare: Figures }> {
+  const server = await startServerProcess(env)
+  const bareServer = await startServerProcess(
+    { QUENARI_WORKERS: String(run.workers) },
+    { args: ['--import', 'tsx', 'bench/bare-route.ts'] },
+  )
+  try {
+    const requests = await run.scenario.requests(target(server.baseUrl, settings))
+    if (requests.length === 0) throw new Error(`${run.scenario.name} gave no request`)
+    const bareRequests: BenchRequest[] = [{ method: 'GET', path: '/api/operator/findAll' }]
+    await drive(server.baseUrl, requests, warmup)
+    await drive(bareServer.baseUrl, bareRequests, warmup)
+    const slice = duration / SLICES
+    const ours: Figures[] = []
+    const bare: Figures[] = []
+    const ourTimes: number[] = []
+    const bareTimes: number[] = []
+    for (let i = 0; i < SLICES; i++) {
+      bare.push(await drive(bareServer.baseUrl, bareRequests, slice, bareTimes))
+      ours.push(await drive(server.baseUrl, requests, slice, ourTimes))
+    }
+    if (!server.running()) throw new Error(`the server stopped during the run:\n${server.output()}`)
+    return { figures: combined(ours, ourTimes, duration), bare: combined(bare, bareTimes, duration) }
+  } finally {
+    await server.stop()
+    await bareServer.stop()
+  }
+}
+
+const processes = (workers: number) => `${workers} process${workers > 1 ? 'es' : ''}`
+
+function report(run: Run, f: Figures, bare: Figures): string {
+  const where = `${run.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes(run.workers)}`
   return [
     `${run.scenario.title} [${run.scenario.name}], ${where}, ${CONNECTIONS} connections`,
     `  ${Math.round(f.reqPerSec)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.total} requests`,
+    `  bare Fastify route in turns with it: ${Math.round(bare.reqPerSec)} req/s, p99 ${bare.p99} ms; bare ÷ this = ${(bare.reqPerSec / f.reqPerSec).toFixed(1)}×`,
     `  non-2xx ${f.non2xx}, failed envelopes ${f.failedEnvelopes}, socket errors/timeouts ${f.errors}`,
   ].join('\n')
+}
+
+/** The scenarios by the dataset they run on, in the order first named. */
+function byDataset(scenarios: BenchScenario[]): Array<[BenchDataset | undefined, BenchScenario[]]> {
+  const groups = new Map<string, [BenchDataset | undefined, BenchScenario[]]>()
+  for (const scenario of scenarios) {
+    const dataset =
+      scenario.dataset ??
+      (scenario.prepare && { name: scenario.name, title: 'its own data', prepare: scenario.prepare })
+    const key = dataset?.name ?? ''
+    if (!groups.has(key)) groups.set(key, [dataset, []])
+    groups.get(key)![1].push(scenario)
+  }
+  return [...groups.values()]
 }
 
 async function main(): Promise<void> {
@@ -182,16 +261,42 @@ async function main(): Promise<void> {
   const warmup = seconds('BENCH_WARMUP_SECONDS', 2)
   const options = parseArgs(process.argv.slice(2))
   const scenarios = await loadScenarios(options.names)
+  // The back-office runs as `npm start` runs it: compiled, built once here for every process.
+  await buildServer()
   const server = options.databases.includes('postgres') ? await postgresServer() : undefined
   let failed = false
   try {
-    for (const scenario of scenarios) {
-      for (const kind of options.databases) {
-        for (const workers of options.workers) {
-          const run = { scenario, kind, workers }
-          const figures = await runScenario(run, duration, warmup, server)
-          console.log(report(run, figures))
-          if (figures.non2xx + figures.failedEnvelopes + figures.errors > 0) failed = true
+    for (const kind of options.databases) {
+      for (const [dataset, group] of byDataset(scenarios)) {
+        const database = await freshDatabase(kind, dataset?.name ?? 'demo', server)
+        try {
+          // The processes' number changes nothing in the data, so one database serves every run.
+          const env = benchEnv(database, options.workers[0])
+          const settings = loadSettings({ ...process.env, ...env })
+          const ms = await prepareBenchDatabase(
+            settings,
+            kind,
+            dataset && ((db, s) => dataset.prepare(db, s)),
+          )
+          console.log(
+            `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: demo data${dataset ? ` and ${dataset.title}` : ''} ready in ${(ms / 1000).toFixed(1)} s`,
+          )
+          for (const scenario of group) {
+            for (const workers of options.workers) {
+              const run = { scenario, kind, workers }
+              const { figures, bare } = await runScenario(
+                run,
+                benchEnv(database, workers),
+                settings,
+                duration,
+                warmup,
+              )
+              console.log(report(run, figures, bare))
+              if (figures.non2xx + figures.failedEnvelopes + figures.errors > 0) failed = true
+            }
+          }
+        } finally {
+          await database.remove()
         }
       }
     }

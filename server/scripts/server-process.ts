@@ -29,15 +29,17 @@ export interface ServerProcess {
 }
 
 /**
- * Starts `src/main.ts` with `env` (on top of this process's environment, with the port and
- * address set here) and waits until it answers.
+ * Starts the back-office as `npm start` runs it, from the compiled JavaScript (`scripts/start.mjs`:
+ * build it first, see `scripts/build.mjs`), or another command of the server folder (`args` to
+ * node) that answers `/api/operator/findAll` once ready, with `env` (on top of this process's
+ * environment, with the port and address set here), and waits until it answers.
  */
 export async function startServerProcess(
   env: NodeJS.ProcessEnv,
-  options: { timeoutMs?: number } = {},
+  options: { timeoutMs?: number; args?: string[] } = {},
 ): Promise<ServerProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, options.args ?? ['scripts/start.mjs'], {
     cwd: serverDir,
     env: { ...process.env, ...env, QUENARI_PORT: String(port), QUENARI_HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],

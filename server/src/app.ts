@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { Attempts } from './auth/attempts.js'
@@ -60,6 +61,9 @@ export interface AppOptions {
 
 export const API_PREFIX = '/api'
 
+/** Replies smaller than this go out as they are: compressing them saves next to nothing. */
+export const COMPRESS_THRESHOLD = 1024
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const app = Fastify({
@@ -87,6 +91,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installInputRules(app)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(cookie)
+  // Replies above the threshold go out compressed to a client that takes it, as the app host's
+  // bridge replies do; pictures (already compressed formats) are sent as they are. Request
+  // bodies are never inflated: no client sends them compressed, and the body limit stays the
+  // limit of what arrives.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  })
 
   const db = openDatabase(settings)
   try {

@@ -1,6 +1,6 @@
 import { DAY_MS, startOfZoneDay } from '../../src/domain/calendar.js'
 import { DEFAULT_TIME_ZONE } from '../../src/settings.js'
-import { growOrders } from '../orders.js'
+import { ORDERS_100K } from '../orders-dataset.js'
 import type { BenchScenario } from '../scenario.js'
 
 /** "近七天": 00:00 six days ago to the end of today, in China. */
@@ -13,7 +13,7 @@ const scenario: BenchScenario = {
   name: 'dashboard',
   title:
     'the data view’s six requests, cycled (agent_a, 近七天, its whole chain of eight agents, 100 000 orders in the database)',
-  prepare: growOrders,
+  dataset: ORDERS_100K,
   async requests(target) {
     const cookie = await target.signIn('agentA')
     const headers = { cookie, 'content-type': 'application/json' }

@@ -1,6 +1,6 @@
 import { DAY_MS, startOfZoneDay } from '../../src/domain/calendar.js'
 import { DEFAULT_TIME_ZONE } from '../../src/settings.js'
-import { growOrders } from '../orders.js'
+import { ORDERS_100K } from '../orders-dataset.js'
 import type { BenchScenario } from '../scenario.js'
 
 /** The Bills tab's week: 00:00 seven days ago to the end of today, in China. */
@@ -28,7 +28,7 @@ const scenario: BenchScenario = {
   name: 'ledger-list',
   title:
     'POST /commissionDetails/getList (agent_a, the default week of each ledger, pages 1 and 2, 100 000 orders settled as the demo)',
-  prepare: growOrders,
+  dataset: ORDERS_100K,
   async requests(target) {
     const cookie = await target.signIn('agentA')
     const headers = { cookie, 'content-type': 'application/json' }

@@ -1,5 +1,6 @@
-import { growOrders } from '../orders.js'
-import type { BenchScenario } from '../scenario.js'
+import type { DemoAccountKey } from '../../src/seed/accounts.js'
+import { ORDERS_100K, ORDERS_1M } from '../orders-dataset.js'
+import type { BenchDataset, BenchScenario } from '../scenario.js'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -13,7 +14,7 @@ export function oneWeekRange(now: number): [number, number] {
 }
 
 /** The body the Orders tab sends when it opens: every key in its order, only the week set. */
-export function defaultSearchBody(now: number): Record<string, unknown> {
+export function defaultSearchBody(now: number, downstream = false): Record<string, unknown> {
   return {
     orderId: null,
     externalId: null,
@@ -41,24 +42,37 @@ export function defaultSearchBody(now: number): Record<string, unknown> {
     commitTime: null,
     orderSource: null,
     chongzhiTime: null,
+    ...(downstream ? { agencyName: null, agencyNames: null } : {}),
   }
 }
 
-const scenario: BenchScenario = {
-  name: 'order-search',
-  title: 'POST /order/search/wx (signed-in agent, default week, 100 000 orders)',
-  prepare: growOrders,
-  async requests(target) {
-    const cookie = await target.signIn('agentA')
-    return [
-      {
-        method: 'POST',
-        path: `/api/order/search/wx?_=${Date.now()}`,
-        headers: { cookie, 'content-type': 'application/json' },
-        body: JSON.stringify(defaultSearchBody(Date.now())),
-      },
-    ]
-  },
+function orderSearch(name: string, dataset: BenchDataset, downstream: boolean): BenchScenario {
+  const path = downstream ? '/api/order/agency-order-search/wx' : '/api/order/search/wx'
+  const who: DemoAccountKey = 'agentA'
+  return {
+    name,
+    title: `POST ${path.slice(4)} (agent_a${downstream ? '’s chain: 53 agents, eight of them with orders' : ''}, default week, ${dataset.title})`,
+    dataset,
+    async requests(target) {
+      const cookie = await target.signIn(who)
+      return [
+        {
+          method: 'POST',
+          path: `${path}?_=${Date.now()}`,
+          headers: { cookie, 'content-type': 'application/json' },
+          body: JSON.stringify(defaultSearchBody(Date.now(), downstream)),
+        },
+      ]
+    },
+  }
 }
 
-export default scenario
+/** Both order lists, with 100 000 and with 1 000 000 orders in the database. */
+const scenarios: BenchScenario[] = [
+  orderSearch('order-search', ORDERS_100K, false),
+  orderSearch('order-search-1m', ORDERS_1M, false),
+  orderSearch('agency-order-search', ORDERS_100K, true),
+  orderSearch('agency-order-search-1m', ORDERS_1M, true),
+]
+
+export default scenarios

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Driver, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database, Db } from './schema.js'
 
@@ -34,7 +34,51 @@ function openSqlite(file: string): Db {
   // Content a write frees on a page it rewrites anyway is zeroed, so that a copy of the file
   // holds no old value of a row (identity numbers sealed at start, see prepare.ts).
   sqlite.pragma('secure_delete = FAST')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/**
+ * Queries wait for SQLite's one connection in the order they asked for it. Kysely's own lock
+ * lets a request that just released the connection take it again before those already
+ * waiting wake up, so under load a request doing several queries in a row overtook the others
+ * again and again, and a few waited seconds (p99 over a second at 50 connections). Here the
+ * connection passes from one waiter to the next.
+ */
+class FairSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const inner = super.createDriver()
+    const waiting: Array<() => void> = []
+    let held = false
+    const lock = () =>
+      new Promise<void>((resolve) => {
+        if (!held) {
+          held = true
+          resolve()
+        } else {
+          waiting.push(resolve)
+        }
+      })
+    const unlock = () => {
+      const next = waiting.shift()
+      if (next) next()
+      else held = false
+    }
+    return {
+      init: () => inner.init(),
+      async acquireConnection() {
+        await lock()
+        return inner.acquireConnection()
+      },
+      beginTransaction: (c, s) => inner.beginTransaction(c, s),
+      commitTransaction: (c) => inner.commitTransaction(c),
+      rollbackTransaction: (c) => inner.rollbackTransaction(c),
+      async releaseConnection(connection) {
+        await inner.releaseConnection(connection)
+        unlock()
+      },
+      destroy: () => inner.destroy(),
+    }
+  }
 }
 
 /**

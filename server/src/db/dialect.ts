@@ -36,6 +36,12 @@ import type { Db } from './schema.js'
  * - how many heavy reads may run at once (`concurrentHeavyReads`);
  * - a trigger is a statement of its own on SQLite, a function and a trigger on PostgreSQL
  *   (`createRowTrigger`);
+ * - triggers that keep counter tables exact (`keepCounts`): row triggers on SQLite, statement
+ *   triggers over transition tables on PostgreSQL;
+ * - a table stored in its primary key's order (`clustered`);
+ * - a row's values as one JSON array (`jsonArray`, `jsonArrayValues`);
+ * - whether the planner walks an index per value of an `in` list for a sorted, limited read
+ *   (`walksEachInValue`);
  * - write transactions and their retries (`transaction.ts`).
  *
  * Upserts (`on conflict`), `returning`, recursive queries and `cast` are spelled the same on
@@ -44,7 +50,8 @@ import type { Db } from './schema.js'
  */
 export type DialectName = 'sqlite' | 'postgres'
 
-export function dialectOf(db: Db): DialectName {
+/** Which database `db` (a handle of any schema: migrations see none) talks to. */
+export function dialectOf(db: { getExecutor(): { adapter: unknown } }): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
@@ -191,4 +198,179 @@ export function postgresColumnTypes(): KyselyPlugin {
       transformer.transformNode(args.node),
     transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
   }
+}
+
+/**
+ * One counter table kept by `keepCounts`: its key columns, each computed from a counted row, and
+ * a column `n` holding how many rows have that key. `key` maps a column of the counter table to a
+ * SQL expression over the counted row, given the name that row goes by (`${row}."agentUid"`).
+ */
+export interface CounterTable {
+  table: string
+  key: Record<string, (row: string) => string>
+}
+
+export interface CountedTable {
+  /** The name of the triggers (and, on PostgreSQL, of their function). */
+  name: string
+  /** The counted table. */
+  table: string
+  /** The columns the keys are computed from (and the only ones they may use). */
+  watched: readonly string[]
+  counters: readonly CounterTable[]
+}
+
+const quoted = (name: string) => `"${name}"`
+
+/** Adds `n` to the counter of `key` (column to value expression): a key seen first gets its row. */
+function increment(counter: CounterTable, values: string[], n: string, from = ''): string {
+  const columns = Object.keys(counter.key)
+  return `insert into ${quoted(counter.table)} (${[...columns.map(quoted), '"n"'].join(', ')})
+    select ${[...values, n].join(', ')} ${from}
+    on conflict (${columns.map(quoted).join(', ')})
+    do update set "n" = ${quoted(counter.table)}."n" + excluded."n"`
+}
+
+/**
+ * Triggers that keep each counter table of `spec` equal, key by key, to the number of rows of the
+ * counted table with that key: in the same statement, so in the same transaction, as every
+ * insert, update and delete of the counted table, whichever code writes it. Rows arriving at a
+ * key add to its counter (creating it); rows leaving it subtract, by an update, so that a
+ * counter table's `check (n >= 0)` fails such a write loudly should a count ever be wrong.
+ *
+ * SQLite runs row triggers inside the writing process, where a statement a row costs little;
+ * PostgreSQL gets statement triggers over the transition tables, so a bulk insert or a delete of
+ * thousands of rows moves each counter once. A migration that rebuilds the counted table (as
+ * SQLite's column changes do) drops the triggers with it and must call this again.
+ */
+export async function keepCounts(db: Kysely<unknown>, spec: CountedTable): Promise<void> {
+  const t = quoted(spec.table)
+  const run = (statement: string) => sql.raw(statement).execute(db)
+  if (dialectOf(db) === 'sqlite') {
+    const add = (row: 'new' | 'old', n: 1 | -1) =>
+      spec.counters
+        .map((c) => {
+          const columns = Object.keys(c.key)
+          const values = columns.map((column) => c.key[column](row))
+          if (n > 0) return increment(c, values, '1', 'where true') + ';'
+          const match = columns.map((column, i) => `${quoted(column)} = ${values[i]}`).join(' and ')
+          return `update ${quoted(c.table)} set "n" = "n" - 1 where ${match};`
+        })
+        .join('\n')
+    const changed = spec.watched.map((c) => `old.${quoted(c)} is not new.${quoted(c)}`).join(' or ')
+    const watched = spec.watched.map(quoted).join(', ')
+    await run(`create trigger ${quoted(`${spec.name}_insert`)} after insert on ${t}
+      for each row begin ${add('new', 1)} end`)
+    await run(`create trigger ${quoted(`${spec.name}_delete`)} after delete on ${t}
+      for each row begin ${add('old', -1)} end`)
+    await run(`create trigger ${quoted(`${spec.name}_update`)} after update of ${watched} on ${t}
+      for each row when ${changed} begin ${add('old', -1)} ${add('new', 1)} end`)
+    return
+  }
+  // Rows leaving a key come from the old transition table with -1, rows arriving from the new
+  // one with +1; grouped by key, an update that moved no row between keys (a failure reason, a
+  // tracking number) nets to nothing and takes no counter row's lock.
+  const rows = (table: string, d: number) =>
+    `select ${spec.watched.map((c) => `r.${quoted(c)}`).join(', ')}, ${d} as d from ${table} r`
+  const add = (source: string) =>
+    spec.counters
+      .map((c) => {
+        const columns = Object.keys(c.key)
+        const keys = columns.map((column, i) => `${c.key[column]('x')} as k${i}`)
+        const groupBy = columns.map((_, i) => i + 1).join(', ')
+        const match = columns.map((column, i) => `c.${quoted(column)} = g.k${i}`).join(' and ')
+        return `with g as (
+            select ${keys.join(', ')}, sum(x.d) as d from (${source}) x group by ${groupBy} having sum(x.d) <> 0
+          ), down as (
+            update ${quoted(c.table)} c set "n" = c."n" + g.d from g where g.d < 0 and ${match}
+          )
+          ${increment(
+            c,
+            columns.map((_, i) => `g.k${i}`),
+            'g.d',
+            'from g where g.d > 0',
+          )};`
+      })
+      .join('\n')
+  const fn = quoted(`${spec.name}_count`)
+  await run(`create function ${fn}() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'INSERT' then
+        ${add(rows('new_rows', 1))}
+      elsif tg_op = 'DELETE' then
+        ${add(rows('old_rows', -1))}
+      else
+        ${add(`${rows('old_rows', -1)} union all ${rows('new_rows', 1)}`)}
+      end if;
+      return null;
+    end $$`)
+  const trigger = (event: string, tables: string) =>
+    run(`create trigger ${quoted(`${spec.name}_${event}`)} after ${event} on ${t}
+      referencing ${tables} for each statement execute function ${fn}()`)
+  await trigger('insert', 'new table as new_rows')
+  await trigger('delete', 'old table as old_rows')
+  await trigger('update', 'old table as old_rows new table as new_rows')
+}
+
+/** Removes what `keepCounts` made (the counter tables stay). */
+export async function stopCounting(db: Kysely<unknown>, spec: CountedTable): Promise<void> {
+  for (const event of ['insert', 'update', 'delete']) {
+    await sql
+      .raw(
+        `drop trigger if exists ${quoted(`${spec.name}_${event}`)}${dialectOf(db) === 'postgres' ? ` on ${quoted(spec.table)}` : ''}`,
+      )
+      .execute(db)
+  }
+  if (dialectOf(db) === 'postgres') {
+    await sql.raw(`drop function if exists ${quoted(`${spec.name}_count`)}()`).execute(db)
+  }
+}
+
+/**
+ * Stores a table in the order of its primary key (SQLite's `without rowid`), so that a range of
+ * keys is read in one pass without a lookup per row. PostgreSQL has no such table kind and reads
+ * small counter tables from the primary key index with the heap just as well.
+ */
+export function clustered<T extends { modifyEnd(node: Expression<unknown>): T }>(
+  db: Kysely<unknown>,
+  table: T,
+): T {
+  return dialectOf(db) === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table
+}
+
+/**
+ * A row's values as one JSON array: a page of wide rows crosses from the database as one value
+ * a row, which costs about half as much as a value per column (and less than a JSON object,
+ * whose names would be written and parsed again for every row). Read it with `jsonArrayValues`.
+ */
+export function jsonArray(db: Db, values: readonly Expression<unknown>[]): RawBuilder<unknown> {
+  const list = sql.join(values)
+  return dialectOf(db) === 'postgres' ? sql`json_build_array(${list})` : sql`json_array(${list})`
+}
+
+/** The values of a `jsonArray`: SQLite hands over its text, `pg` has parsed it already. */
+export function jsonArrayValues(value: unknown): unknown[] {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as unknown[]
+}
+
+/**
+ * Whether `where x in (…) order by y limit n`, with an index on (x, y), reads only the first rows
+ * of each value: SQLite walks each value's range of the index in order and stops once its sorter
+ * holds the limit; PostgreSQL reads and sorts every match, so for it a query spells the walk out
+ * (a union of limited subqueries, which it merges).
+ */
+export function walksEachInValue(db: Db): boolean {
+  return dialectOf(db) === 'sqlite'
+}
+
+/**
+ * The texts of a JSON array as the rows of a table `alias` with one column, `value`: a list bound
+ * as one parameter, so that the query's text stays the same however long the list is.
+ * PostgreSQL plans each query it is sent, and a query that grew a branch per value (a union of
+ * one walk per agent) took longer to plan than to run.
+ */
+export function jsonTextRows<A extends string>(db: Db, json: unknown, alias: A) {
+  return dialectOf(db) === 'postgres'
+    ? sql<{ value: string }>`json_array_elements_text(${json}::json)`.as(alias)
+    : sql<{ value: string }>`json_each(${json})`.as(alias)
 }

@@ -9,39 +9,92 @@ export function encryptValue(plain: string, key: Buffer): string {
 
 export type EncryptedRecord<T> = T & { encryptData: string }
 
-/** PKCS#7: pads to whole 16-byte blocks, a full block when the value already fills its last one. */
-function pad(plain: Buffer): Buffer {
-  const n = 16 - (plain.length % 16)
-  return Buffer.concat([plain, Buffer.alloc(n, n)])
+const KEY_BYTES = 16
+const BLOCK = 16
+
+/** Bytes a value takes padded (PKCS#7): whole blocks, a full block more when it fills its last one. */
+const paddedSize = (bytes: number) => (Math.floor(bytes / BLOCK) + 1) * BLOCK
+
+/**
+ * Encrypts the listed fields of each record (in place) under its own key of `keys`, the key in
+ * `encryptData`. Every value is laid out padded in one buffer, and ECB encrypts every block on
+ * its own, so one pass over a record's values gives each value exactly its own ciphertext, at
+ * the cost of one key schedule per record.
+ */
+function encryptInto(
+  records: Array<Record<string, unknown>>,
+  fields: readonly PropertyKey[],
+  keys: Buffer,
+): void {
+  const texts: Array<string | null> = []
+  const sizes: number[] = []
+  let total = 0
+  for (const record of records) {
+    for (const field of fields) {
+      const value = record[field as string]
+      // Null, absent and empty fields stay as they are: the app reads an empty ciphertext as "no value".
+      const text = value === null || value === undefined || value === '' ? null : String(value)
+      const size = text === null ? 0 : paddedSize(Buffer.byteLength(text, 'utf8'))
+      texts.push(text)
+      sizes.push(size)
+      total += size
+    }
+  }
+  const plain = Buffer.allocUnsafe(total)
+  let offset = 0
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i]
+    if (text === null) continue
+    const written = plain.write(text, offset, 'utf8')
+    plain.fill(sizes[i] - written, offset + written, offset + sizes[i])
+    offset += sizes[i]
+  }
+  offset = 0
+  let slot = 0
+  records.forEach((record, r) => {
+    const key = keys.subarray(r * KEY_BYTES, (r + 1) * KEY_BYTES)
+    let length = 0
+    for (let f = 0; f < fields.length; f++) length += sizes[slot + f]
+    if (length > 0) {
+      // Whole blocks without padding: `update` hands back every block, `final` nothing more.
+      const out = createCipheriv('aes-128-ecb', key, null)
+        .setAutoPadding(false)
+        .update(plain.subarray(offset, offset + length))
+      let at = 0
+      for (let f = 0; f < fields.length; f++, slot++) {
+        if (sizes[slot] === 0) continue
+        record[fields[f] as string] = out.toString('base64', at, at + sizes[slot])
+        at += sizes[slot]
+      }
+      offset += length
+    } else {
+      slot += fields.length
+    }
+    record.encryptData = keys.toString('base64', r * KEY_BYTES, (r + 1) * KEY_BYTES)
+  })
 }
 
 /**
  * A copy of `record` whose listed fields are encrypted under a fresh AES-128 key, with the key in
  * `encryptData`. A fresh key per record means one leaked key opens one record only. Null, absent
- * and empty fields stay as they are: the app reads an empty ciphertext as "no value".
+ * and empty fields stay as they are.
  */
 export function encryptFields<T extends object>(record: T, fields: readonly (keyof T)[]): EncryptedRecord<T> {
-  const key = randomBytes(16)
   const copy = { ...record } as Record<string, unknown>
-  const names: string[] = []
-  const padded: Buffer[] = []
-  for (const field of fields) {
-    const value = copy[field as string]
-    if (value === null || value === undefined || value === '') continue
-    names.push(field as string)
-    padded.push(pad(Buffer.from(String(value), 'utf8')))
-  }
-  if (names.length > 0) {
-    // ECB encrypts every block on its own, so one pass over the padded values gives each value
-    // exactly its own ciphertext, at the cost of one key schedule per record instead of per field.
-    const cipher = createCipheriv('aes-128-ecb', key, null).setAutoPadding(false)
-    const out = Buffer.concat([cipher.update(Buffer.concat(padded)), cipher.final()])
-    let offset = 0
-    names.forEach((name, i) => {
-      copy[name] = out.subarray(offset, offset + padded[i].length).toString('base64')
-      offset += padded[i].length
-    })
-  }
-  copy.encryptData = key.toString('base64')
+  encryptInto([copy], fields, randomBytes(KEY_BYTES))
   return copy as EncryptedRecord<T>
+}
+
+/**
+ * `encryptFields` for every record of a list: still a fresh key each, but all drawn from the
+ * random source in one call (a call costs about as much as encrypting a record), and the values
+ * of all records laid out in one buffer. The records are the caller's own, just built for the
+ * reply, and are encrypted in place.
+ */
+export function encryptEach<T extends object>(
+  records: T[],
+  fields: readonly (keyof T)[],
+): Array<EncryptedRecord<T>> {
+  encryptInto(records as Array<Record<string, unknown>>, fields, randomBytes(KEY_BYTES * records.length))
+  return records as Array<EncryptedRecord<T>>
 }

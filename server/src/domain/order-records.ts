@@ -1,15 +1,16 @@
 import type { OrderListRow } from '../repos/orders.js'
-import { encryptFields } from './encrypt-fields.js'
+import { encryptEach } from './encrypt-fields.js'
 import { fenToYuan } from './money.js'
 import { maskAddress, maskIdNumber, maskName, maskPhone } from './order-rules.js'
 
 /**
- * An order as the app reads it: personal data masked, the full values encrypted under a fresh
- * key. A downstream agent's customers keep their ID number, street address and consignee name
- * to themselves: the app never reveals those for chain orders, so they are not sent at all.
+ * An order as the app reads it, before its personal fields are encrypted: personal data masked,
+ * the full values beside them. A downstream agent's customers keep their ID number, street
+ * address and consignee name to themselves: the app never reveals those for chain orders, so
+ * they are not sent at all.
  */
-export function toOrderRecord(row: OrderListRow, options: { own: boolean }) {
-  const record = {
+function plainRecord(row: OrderListRow, options: { own: boolean }) {
+  return {
     orderId: row.orderId,
     externalId: row.externalId,
     commodityId: row.commodityId,
@@ -47,5 +48,12 @@ export function toOrderRecord(row: OrderListRow, options: { own: boolean }) {
     encryptIdNum: options.own ? row.identityno : null,
     encryptUserAddress: options.own ? row.userAddress : null,
   }
-  return encryptFields(record, ['encryptName', 'encryptUserPhone', 'encryptIdNum', 'encryptUserAddress'])
+}
+
+/** Orders as the app reads them: each record's full personal values encrypted under a key of its own. */
+export function toOrderRecords(rows: OrderListRow[], options: { own: boolean }) {
+  return encryptEach(
+    rows.map((row) => plainRecord(row, options)),
+    ['encryptName', 'encryptUserPhone', 'encryptIdNum', 'encryptUserAddress'],
+  )
 }

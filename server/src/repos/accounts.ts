@@ -1,5 +1,6 @@
 import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
 import type { AccountTable, Db } from '../db/schema.js'
+import { PreparedQuery } from './prepared.js'
 
 export type AccountRow = Selectable<AccountTable>
 
@@ -34,17 +35,17 @@ const usernameKey = sql<string>`lower("username")`
 // The cast tells PostgreSQL which `lower` is meant: it has one for ranges too.
 const lowerText = (text: string) => sql<string>`lower(cast(${text} as text))`
 
+/** Asked by every signed-in request (the caller's account), so built and compiled once. */
+const liveAccount = new PreparedQuery((db, v: { uid: string }) =>
+  db.selectFrom('accounts').selectAll().where('uid', '=', v.uid).where('deletedAt', 'is', null),
+)
+
 /** Accounts and the agent chain. */
 export class AccountsRepo {
   constructor(private readonly db: Db) {}
 
   find(uid: string): Promise<AccountRow | undefined> {
-    return this.db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('uid', '=', uid)
-      .where('deletedAt', 'is', null)
-      .executeTakeFirst()
+    return liveAccount.first(this.db, { uid })
   }
 
   findByTel(telNumber: string): Promise<AccountRow | undefined> {

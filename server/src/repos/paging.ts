@@ -15,21 +15,36 @@ export interface Page<T> {
 }
 
 /**
+ * A page of a list whose exact total is known: the rows `read` answers for the page's size and
+ * offset, or none (without asking) when the page lies past the end.
+ */
+export async function pageOf<T>(
+  total: number,
+  { page, pageSize }: PageRequest,
+  read: (limit: number, offset: number) => Promise<T[]>,
+): Promise<Page<T>> {
+  const offset = (page - 1) * pageSize
+  const list = total <= offset ? [] : await read(pageSize, offset)
+  return { total, pages: Math.ceil(total / pageSize), list }
+}
+
+/**
  * One page of `filtered`: the exact count of its rows, then (unless the page lies past the end)
  * the rows `select` picks from it, `pageSize` of them from the page's offset. `select` must give
  * a total order (end with a unique column), so that consecutive pages never repeat or skip a row.
+ * The count reads every matching row: a list that grows without bound keeps counters instead
+ * (README.md) and pages with `pageOf`.
  */
 export async function paged<DB, TB extends keyof DB, O>(
   filtered: SelectQueryBuilder<DB, TB, object>,
-  { page, pageSize }: PageRequest,
+  request: PageRequest,
   select: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
 ): Promise<Page<O>> {
   const counted = (await filtered.select(sql<number>`count(*)`.as('total')).executeTakeFirst()) as
     { total: number } | undefined
-  const total = Number(counted?.total ?? 0)
-  const offset = (page - 1) * pageSize
-  const list = total <= offset ? [] : await select(filtered).limit(pageSize).offset(offset).execute()
-  return { total, pages: Math.ceil(total / pageSize), list }
+  return pageOf(Number(counted?.total ?? 0), request, (limit, offset) =>
+    select(filtered).limit(limit).offset(offset).execute(),
+  )
 }
 
 /** Where a newest-first walk stands: the last row read, by its time and its unique id. */

@@ -1,5 +1,15 @@
 import { greatest } from '../db/dialect.js'
 import type { Db } from '../db/schema.js'
+import { PreparedQuery } from './prepared.js'
+
+/** Asked by every signed-in request, so built and compiled once. */
+const liveToken = new PreparedQuery((db, v: { tokenDigest: string; now: number }) =>
+  db
+    .selectFrom('login_tokens')
+    .select('uid')
+    .where('tokenDigest', '=', v.tokenDigest)
+    .where('expiresAt', '>', v.now),
+)
 
 /** Signed-in sessions (`login_tokens`, by token digest) and the captcha-holding web sessions. */
 export class SessionsRepo {
@@ -7,13 +17,7 @@ export class SessionsRepo {
 
   /** The account of a live signed-in session. */
   async uidOfToken(tokenDigest: string, now: number): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('login_tokens')
-      .select('uid')
-      .where('tokenDigest', '=', tokenDigest)
-      .where('expiresAt', '>', now)
-      .executeTakeFirst()
-    return row?.uid
+    return (await liveToken.first(this.db, { tokenDigest, now }))?.uid
   }
 
   async addToken(row: {

@@ -14,7 +14,7 @@ import {
   requireExportable,
   unlockedOrders,
 } from '../domain/exports.js'
-import { toOrderRecord } from '../domain/order-records.js'
+import { toOrderRecords } from '../domain/order-records.js'
 import {
   CANCELLABLE,
   ORDER_STATUSES,
@@ -168,7 +168,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
       body,
       pageRequest(body.pageNum, body.pageSize, 'pageNum'),
     )
-    return ok({ orderList: { ...page, list: page.list.map((row) => toOrderRecord(row, { own: true })) } })
+    return ok({ orderList: { ...page, list: toOrderRecords(page.list, { own: true }) } })
   })
 
   app.post('/order/agency-order-search/wx', searchSchema, async (req) => {
@@ -179,7 +179,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
       body,
       pageRequest(body.pageNum, body.pageSize, 'pageNum'),
     )
-    return ok({ orderList: { ...page, list: page.list.map((row) => toOrderRecord(row, { own: false })) } })
+    return ok({ orderList: { ...page, list: toOrderRecords(page.list, { own: false }) } })
   })
 
   const exportSchema = { schema: { body: ExportBody, querystring: CacheBustQuery } }

@@ -14,7 +14,7 @@ const HOUR = 60 * 60 * 1000
 const MINUTE = 60 * 1000
 
 /** A small, fast, seedable generator: the same seed gives the same orders on every run. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

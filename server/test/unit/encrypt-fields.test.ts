@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { encryptFields } from '../../src/domain/encrypt-fields.js'
+import { encryptEach, encryptFields } from '../../src/domain/encrypt-fields.js'
 
 function decrypt(cipherText: string, keyBase64: string): string {
   const key = Buffer.from(keyBase64, 'base64')
@@ -39,5 +39,32 @@ describe('encryptFields', () => {
     const out = encryptFields({ v: '0123456789abcdef' }, ['v'])
     expect(Buffer.from(out.v, 'base64')).toHaveLength(32)
     expect(decrypt(out.v, out.encryptData)).toBe('0123456789abcdef')
+  })
+})
+
+describe('encryptEach', () => {
+  const fields = ['name', 'telNumber', 'address'] as const
+  const records = () => [
+    { name: '张伟', telNumber: '13800000001', address: '人民路1号' },
+    { name: '李娜', telNumber: '', address: null as string | null },
+    { name: '王芳芳芳芳芳芳芳芳芳芳芳芳芳芳芳芳', telNumber: '13800000003', address: '0123456789abcdef' },
+  ]
+
+  it('encrypts every record under a key of its own, which decrypts exactly its values', () => {
+    const plain = records()
+    const out = encryptEach(records(), fields)
+    expect(new Set(out.map((r) => r.encryptData)).size).toBe(plain.length)
+    out.forEach((record, i) => {
+      expect(Buffer.from(record.encryptData, 'base64')).toHaveLength(16)
+      for (const field of fields) {
+        const value = plain[i][field]
+        if (value === null || value === '') expect(record[field]).toBe(value)
+        else expect(decrypt(record[field]!, record.encryptData)).toBe(value)
+      }
+    })
+  })
+
+  it('an empty page has nothing to encrypt', () => {
+    expect(encryptEach([], fields)).toEqual([])
   })
 })

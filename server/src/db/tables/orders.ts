@@ -47,8 +47,27 @@ export interface OrderTable {
   updatedAt: number
 }
 
+/**
+ * How many orders an agent has whose `createTime` falls in [`start`, `start` + `span`), for
+ * spans of an hour and of a day; kept by triggers on `orders` (migration 210), never written
+ * by the service.
+ */
+export interface OrderCountTable {
+  agentUid: string
+  span: number
+  start: number
+  n: number
+}
+
+/** The same counts, by order status too. */
+export interface OrderStatusCountTable extends OrderCountTable {
+  orderStatus: number
+}
+
 declare module '../schema.js' {
   interface Database {
     orders: OrderTable
+    order_counts: OrderCountTable
+    order_status_counts: OrderStatusCountTable
   }
 }
