@@ -1,5 +1,8 @@
 import type { MemoryDrawing } from '../platform/memory'
-import { qrMatrix, qrSquares, type QrAlignment } from '../core/poster'
+import { qrMatrix, qrSquares, type QrAlignment } from '../core/poster/drawing'
+// The layouts load with a screen's first poster; loaded here beforehand, that import settles
+// within a test's flush instead of waiting for the test runner to transform the file.
+import '../core/poster/layouts'
 
 /**
  * The black squares a poster drew inside a QR box, and those the QR code of `text` would

@@ -1,5 +1,4 @@
 import type { CanvasPicture, Drawing2D } from '../../platform/types'
-import type { LoginUser } from '../session'
 import {
   drawCoverImage,
   drawQrCode,
@@ -9,51 +8,23 @@ import {
   posterFont,
   tagColour,
 } from './drawing'
-import type { PosterCanvas } from './poster-canvas'
-
-/** A poster ready to be drawn: it fetches its pictures and fonts first, then paints at once. */
-export interface PosterDrawing {
-  width: number
-  height: number
-  /** The name the exported file is kept under. */
-  fileName: string
-  /** Downloads and decodes what the poster needs; answers the painting, which waits for nothing. */
-  prepare(posters: PosterCanvas): Promise<(c: Drawing2D) => void>
-}
-
-export const COMMODITY_POSTER = { width: 320, height: 500 } as const
-export const SHOP_POSTER = { width: 361, height: 500 } as const
-export const INVITATION_POSTER = { width: 361, height: 500 } as const
-
-export const CANVAS_PREFIX = { poster: 'poster_canvas_', shop: 'shop_poster_' } as const
+import {
+  COMMODITY_POSTER,
+  commodityLink,
+  INVITATION_POSTER,
+  registerLink,
+  SHOP_POSTER,
+  shopLink,
+  type PosterDrawing,
+  type PosterUser,
+} from './kinds'
 
 export const SHOP_BACKGROUND = '/assets/collectShop-BwteZZCo.jpg'
 export const INVITATION_BACKGROUND = '/assets/agency-C9vqh4zw.jpg'
 
-/** The user a poster is drawn for: the stored `loginUser` with its uid, or null. */
-export type PosterUser = Pick<LoginUser, 'uid' | 'username' | 'collectionPageName'>
-
 /** The name on a poster: the shop's page name, else the user name, else the poster's own word. */
 export function posterName(user: Partial<PosterUser> | null | undefined, fallback: string): string {
   return user?.collectionPageName || user?.username || fallback
-}
-
-export function commodityLink(shopBaseUrl: string, uid: string, commodityId: string | number): string {
-  return (
-    shopBaseUrl +
-    '/#/cardDetails?uid=' +
-    encodeURIComponent(uid) +
-    '&commodityId=' +
-    encodeURIComponent(String(commodityId))
-  )
-}
-
-export function shopLink(shopBaseUrl: string, uid: string): string {
-  return shopBaseUrl + '/#/collection?uid=' + encodeURIComponent(uid)
-}
-
-export function registerLink(webAppBaseUrl: string, uid: string): string {
-  return webAppBaseUrl + '/#/register?code=' + encodeURIComponent(uid)
 }
 
 /** A file name from a poster's title: no path separators or characters file systems refuse. */

@@ -2,7 +2,7 @@ import type { ClipboardService, Clock, FeedbackService, Logger, TimerHandle } fr
 import { OnceAtATime } from '../once'
 import type { KeyOf } from '../paged-list'
 import type { SessionStore } from '../session'
-import type { PosterDrawing, PosterUser } from './layouts'
+import type { PosterDrawing, PosterUser } from './kinds'
 import type { PosterCanvas } from './poster-canvas'
 
 export const DRAWING_FAILED = '生成失败'
@@ -39,8 +39,11 @@ export interface PosterSlotOptions<S> {
    * each poster's screen says.
    */
   noCanvas: { toast: string } | 'silent' | 'fails'
-  /** What to draw, taken when the drawing starts; null draws nothing. */
-  poster(): PosterDrawing | null
+  /**
+   * What to draw, taken when the drawing starts; null draws nothing. It may wait for the
+   * layouts, which load with the first poster.
+   */
+  poster(): PosterDrawing | null | Promise<PosterDrawing | null>
   posters: PosterCanvas
   clock: Clock
   ui: Pick<FeedbackService, 'showToast'>
@@ -131,7 +134,8 @@ export class PosterSlot<S> {
         if (noCanvas !== 'silent') this.options.ui.showToast({ title: noCanvas.toast, icon: 'none' })
         return this.setDrawing(false)
       }
-      const poster = this.options.poster()
+      const poster = await this.options.poster()
+      if (!current()) return
       if (!poster) return this.setDrawing(false)
       const paint = await poster.prepare(posters)
       if (!current()) return

@@ -4,13 +4,11 @@ import type { SessionStore } from '../session'
 import {
   CANVAS_PREFIX,
   INVITATION_POSTER,
-  invitationPoster,
   registerLink,
   SHOP_POSTER,
   shopLink,
-  shopPoster,
   type PosterUser,
-} from './layouts'
+} from './kinds'
 import { posterCanvasOf, type PosterCanvasContext } from './poster-canvas'
 import { COPY_FAILED, copyPosterLink, PosterSlot, posterUserOf, type PosterFields } from './poster-slot'
 
@@ -82,10 +80,11 @@ export class ShopPoster<S> extends ScreenPoster<S> {
     size: SHOP_POSTER,
     pathPolicy: 'kept',
     noCanvas: 'silent',
-    poster: () => {
+    poster: async () => {
       const user = this.user
       if (!user) return null
       const { shopBaseUrl, webAppBaseUrl } = this.ctx.settings
+      const { shopPoster } = await import('./layouts')
       return shopPoster({ user, shopBaseUrl, webAppBaseUrl })
     },
   })
@@ -110,9 +109,11 @@ export class InvitationPoster<S> extends ScreenPoster<S> {
     pathPolicy: 'forgotten-on-close',
     // Nothing stops the drawing before it paints, so a missing canvas fails as any drawing does.
     noCanvas: 'fails',
-    poster: () => {
+    poster: async () => {
       const user = this.user
-      return user ? invitationPoster({ user, webAppBaseUrl: this.ctx.settings.webAppBaseUrl }) : null
+      if (!user) return null
+      const { invitationPoster } = await import('./layouts')
+      return invitationPoster({ user, webAppBaseUrl: this.ctx.settings.webAppBaseUrl })
     },
   })
 

@@ -5,9 +5,9 @@ import {
   COMMODITY_POSTER,
   COPY_FAILED,
   commodityLink,
-  commodityPoster,
   copyPosterLink,
   posterCanvasOf,
+  posterLayouts,
   PosterSlot,
   posterUserOf,
   ShopPoster,
@@ -64,9 +64,10 @@ export class IndexPosters extends HomePart<PostersState> {
     // Cleared on opening: a save before the new export must not keep another commodity's poster.
     pathPolicy: 'cleared-on-open',
     noCanvas: { toast: '画布初始化失败' },
-    poster: () => {
+    poster: async () => {
       const { posterUser: user, posterCommodity: commodity } = this.state
       if (!user || !commodity) return null
+      const { commodityPoster } = await posterLayouts()
       return commodityPoster({
         user,
         commodity: { ...commodity, commodityId: commodity.commodityId ?? '' },
