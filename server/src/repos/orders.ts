@@ -366,13 +366,20 @@ type Values = Filters & Agents & { limit: number; offset: number; depth?: number
 const WALK_LIMIT = 64
 
 /**
- * The rows of the page whose ids `ids` picks, newest first, each with its agent's name; each as
- * one JSON array (`jsonArray`) of `LIST_COLUMNS` and the name, made a row by `listRow`. The name
- * is a subquery a row rather than a join: SQLite read the twenty rows in half the time so.
+ * The rows of the page `page` picks (the ids and times of its orders, newest first), in its
+ * order, each with its agent's name; each as one JSON array (`jsonArray`) of `LIST_COLUMNS` and
+ * the name, made a row by `listRow`. The name is a subquery a row rather than a join: SQLite
+ * read the twenty rows in half the time so. The rows are joined to the page and sorted by its
+ * columns, not their own: SQLite then takes them in the page's order as it reads them, where
+ * sorting the finished rows cost it a fifth of the query.
  */
-function pageRows<DB, TB extends keyof DB>(db: Db, ids: SelectQueryBuilder<DB, TB, { id: number }>) {
+function pageRows<DB, TB extends keyof DB>(
+  db: Db,
+  page: SelectQueryBuilder<DB, TB, { id: number; createTime: number }>,
+) {
   return db
-    .selectFrom('orders')
+    .selectFrom(page.as('page'))
+    .innerJoin('orders', 'orders.id', 'page.id')
     .select((eb) =>
       jsonArray(db, [
         ...LIST_COLUMNS.map((c) => eb.ref(`orders.${c}`)),
@@ -382,9 +389,8 @@ function pageRows<DB, TB extends keyof DB>(db: Db, ids: SelectQueryBuilder<DB, T
           .whereRef('accounts.uid', '=', 'orders.agentUid'),
       ]).as('row'),
     )
-    .where('orders.id', 'in', ids)
-    .orderBy('orders.createTime', 'desc')
-    .orderBy('orders.id', 'desc')
+    .orderBy('page.createTime', 'desc')
+    .orderBy('page.id', 'desc')
 }
 
 const newestFirst = <Q extends { orderBy(c: 'createTime' | 'id', d: 'desc'): Q }>(q: Q): Q =>
@@ -402,7 +408,7 @@ const sortedPage = new PreparedQuery((db, v: Values) =>
     newestFirst(
       db
         .selectFrom('orders')
-        .select('orders.id')
+        .select(['orders.id', 'orders.createTime'])
         .where((eb) => eb.and([ofAgents(db, eb, v), ...filterConditions(eb, v)])),
     )
       .limit(v.limit)
@@ -434,7 +440,7 @@ const mergedPage = new PreparedQuery((db, v: Values & { agentList?: string }) =>
             .as('w'),
         (join) => join.onTrue(),
       )
-      .select('w.id')
+      .select(['w.id', 'w.createTime'])
       .orderBy('w.createTime', 'desc')
       .orderBy('w.id', 'desc')
       .limit(v.limit)
