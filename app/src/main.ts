@@ -9,12 +9,15 @@ import { loadScreen } from './screens'
 
 async function boot() {
   let raw: unknown = null
+  // The page's first script may have asked for the config already (src/ahead/login-ahead.ts,
+  // `readConfigOnce`): one request for both, whichever runs first, served by the page's preload.
+  const shared = window as unknown as Record<string, Promise<{ ok: boolean; body: unknown }> | undefined>
   const readConfig = async (url: string) => {
-    const res = await fetch(url, { cache: 'no-store' })
-    return {
+    const reply = await (shared.__quenariConfig ??= fetch(url, { cache: 'no-store' }).then(async (res) => ({
       ok: res.ok,
-      json: async () => (raw = await res.json()),
-    }
+      body: res.ok ? ((await res.json()) as unknown) : null,
+    })))
+    return { ok: reply.ok, json: async () => (raw = reply.body) }
   }
   // Settings and the protected store are both ready before the first page opens.
   const [settings, services] = await Promise.all([
@@ -31,7 +34,12 @@ async function boot() {
   // failed page event instead of surfacing as an uncaught error.
   app.config.errorHandler = (error, _instance, info) =>
     services.log.error(`view handler failed (${info}):`, error)
+  // The login header the page's first script may have drawn into the page's splash
+  // (src/ahead/login-ahead.ts) moves into the app's splash, so that it stays until the login
+  // screen draws the same picture over it: mounting would otherwise clear it before it is painted.
+  const aheadHeader = document.querySelector('#app > .q-splash > .q-splash-login')
   app.mount('#app')
+  if (aheadHeader) document.querySelector('#app .q-splash')?.prepend(aheadHeader)
   adaptToPointer().catch((error) => services.log.warn('desktop pointer support failed to load:', error))
   await runtime.start()
   // The service worker is no part of the first screen: it is registered once that is drawn
