@@ -29,9 +29,9 @@ export function vantFoldersImportedBy(code: string, vantRoot: string): Set<strin
   const folders = new Set<string>()
   for (const match of code.matchAll(vantImportRe)) {
     for (const raw of match[1].split(',')) {
-      const spec = raw.trim()
-      if (!spec || spec.startsWith('type ')) continue
-      const folder = vantFolderOf(spec.split(/\s+as\s+/)[0].trim())
+      const item = raw.trim()
+      if (!item || item.startsWith('type ')) continue
+      const folder = vantFolderOf(item.split(/\s+as\s+/)[0].trim())
       if (folder && existsSync(join(vantRoot, folder, 'index.mjs'))) folders.add(folder)
     }
   }

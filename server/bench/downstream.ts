@@ -3,7 +3,7 @@ import { FieldVault } from '../src/auth/field-vault.js'
 import { hashPassword } from '../src/auth/passwords.js'
 import type { Db } from '../src/db/schema.js'
 import { writeTransaction } from '../src/db/transaction.js'
-import { agentAccountRow, demoIdNumber, demoName, type AgentSpec } from '../src/seed/agents.js'
+import { agentAccountRow, demoIdNumber, demoName, type AgentPlan } from '../src/seed/agents.js'
 import { demoUid } from '../src/seed/accounts.js'
 import type { Settings } from '../src/settings.js'
 
@@ -27,7 +27,7 @@ export async function addDownstreamAgents(db: Db, settings: Settings): Promise<v
   const hash = await hashPassword('Bench2024x', settings.scryptN)
   const vault = new FieldVault(settings.dataKey)
   const now = Date.now()
-  const specs: AgentSpec[] = Array.from({ length: DOWNSTREAM_AGENTS }, (_, n) => ({
+  const plans: AgentPlan[] = Array.from({ length: DOWNSTREAM_AGENTS }, (_, n) => ({
     uid: benchUid(n),
     username: `bench${String(n).padStart(5, '0')}`,
     telNumber: `135${String(n).padStart(8, '0')}`,
@@ -40,8 +40,8 @@ export async function addDownstreamAgents(db: Db, settings: Settings): Promise<v
     remark: n % 5 === 0 ? `渠道${n % 17}` : null,
   }))
   await writeTransaction(db, async (trx) => {
-    for (let i = 0; i < specs.length; i += CHUNK) {
-      const rows = specs.slice(i, i + CHUNK).map((spec) => agentAccountRow(spec, hash, vault))
+    for (let i = 0; i < plans.length; i += CHUNK) {
+      const rows = plans.slice(i, i + CHUNK).map((plan) => agentAccountRow(plan, hash, vault))
       await trx.insertInto('accounts').values(rows).execute()
     }
     // Each level receives its upstream's on-sale rows, as registration gives them.

@@ -12,7 +12,7 @@ import {
   demoIdNumber,
   demoName,
   openingBalances,
-  type AgentSpec,
+  type AgentPlan,
 } from '../src/seed/agents.js'
 import type { Settings } from '../src/settings.js'
 import type { BenchRequest } from './scenario.js'
@@ -44,7 +44,7 @@ export async function addWithdrawers(db: Db, settings: Settings, count: number):
   const vault = new FieldVault(settings.dataKey)
   const hash = await hashPassword('Bench2024x', settings.scryptN)
   const now = Date.now()
-  const specs: AgentSpec[] = Array.from({ length: count }, (_, n) => ({
+  const plans: AgentPlan[] = Array.from({ length: count }, (_, n) => ({
     uid: String(FIRST_WALLET_UID + n),
     username: `wallet${String(n).padStart(4, '0')}`,
     telNumber: `136${String(n).padStart(8, '0')}`,
@@ -58,36 +58,36 @@ export async function addWithdrawers(db: Db, settings: Settings, count: number):
   const repos = new Repos(db)
   prepared = await repos.transaction(async (r) => {
     const made: Withdrawer[] = []
-    for (const spec of specs) {
-      await r.accounts.insert(agentAccountRow(spec, hash, vault))
-      await postEntries(r, openingBalances(spec))
+    for (const plan of plans) {
+      await r.accounts.insert(agentAccountRow(plan, hash, vault))
+      await postEntries(r, openingBalances(plan))
       const payMethodId = await r.payoutAccounts.insert({
-        uid: spec.uid,
+        uid: plan.uid,
         kind: PayoutKind.alipay,
-        holderName: spec.name,
-        accountNumberSealed: vault.seal(SealedField.payoutAccountNumber, `${spec.username}@alipay.example`),
+        holderName: plan.name,
+        accountNumberSealed: vault.seal(SealedField.payoutAccountNumber, `${plan.username}@alipay.example`),
         createdAt: now,
         updatedAt: now,
       })
       const token = newToken()
       await r.sessions.addToken({
         tokenDigest: digestToken(token),
-        uid: spec.uid,
+        uid: plan.uid,
         createdAt: now,
         expiresAt: now + settings.sessionTtlMs,
       })
       made.push({ cookie: `active=${token}`, payMethodId })
       const earlier = Array.from({ length: Math.ceil(HISTORY / count) }, (_, i) => ({
-        uid: spec.uid,
+        uid: plan.uid,
         requestId: `history-${i}`,
         requestDigest: '',
         settlementId: null,
         amountFen: 100,
         type: PayoutKind.alipay,
         payMethodId,
-        payUsername: spec.name,
+        payUsername: plan.name,
         paymentAccountSealed: '',
-        telNumber: spec.telNumber,
+        telNumber: plan.telNumber,
         status: 5,
         createTime: now - 3_600_000,
         updateTime: now - 1_800_000,

@@ -78,7 +78,7 @@ async function racer(balanceFen: number) {
   const uid = String(nextUid++)
   const repos = new Repos(db)
   const vault = new FieldVault(DATA_KEY)
-  const spec = {
+  const plan = {
     uid,
     username: `racer_${uid}`,
     telNumber: `137${uid.padStart(8, '0')}`,
@@ -88,14 +88,14 @@ async function racer(balanceFen: number) {
     createdAt: Date.now(),
     verified: true,
   }
-  await repos.accounts.insert(agentAccountRow(spec, await hashPassword(PASSWORD, 1024), vault))
+  await repos.accounts.insert(agentAccountRow(plan, await hashPassword(PASSWORD, 1024), vault))
   await repos.transaction((r) =>
     postEntries(r, openingBalance({ uid, book: Book.instant, amountFen: balanceFen, at: Date.now() })),
   )
   const alipay = await repos.payoutAccounts.insert({
     uid,
     kind: PayoutKind.alipay,
-    holderName: spec.name,
+    holderName: plan.name,
     accountNumberSealed: vault.seal(SealedField.payoutAccountNumber, `${uid}@alipay.example`),
     createdAt: Date.now(),
     updatedAt: Date.now(),
@@ -105,7 +105,7 @@ async function racer(balanceFen: number) {
   const signIn = await fetch(`${servers[1].baseUrl}/api/user/loginWx`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', cookie: session },
-    body: JSON.stringify({ account: spec.username, password: PASSWORD, code: CAPTCHA, rememberMe: false }),
+    body: JSON.stringify({ account: plan.username, password: PASSWORD, code: CAPTCHA, rememberMe: false }),
   })
   const active = signIn.headers
     .getSetCookie()

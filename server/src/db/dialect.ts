@@ -232,7 +232,7 @@ function increment(counter: CounterTable, values: string[], n: string, from = ''
 }
 
 /**
- * Triggers that keep each counter table of `spec` equal, key by key, to the number of rows of the
+ * Triggers that keep each counter table of `counted` equal, key by key, to the number of rows of the
  * counted table with that key: in the same statement, so in the same transaction, as every
  * insert, update and delete of the counted table, whichever code writes it. Rows arriving at a
  * key add to its counter (creating it); rows leaving it subtract, by an update, so that a
@@ -243,12 +243,12 @@ function increment(counter: CounterTable, values: string[], n: string, from = ''
  * thousands of rows moves each counter once. A migration that rebuilds the counted table (as
  * SQLite's column changes do) drops the triggers with it and must call this again.
  */
-export async function keepCounts(db: Kysely<unknown>, spec: CountedTable): Promise<void> {
-  const t = quoted(spec.table)
+export async function keepCounts(db: Kysely<unknown>, counted: CountedTable): Promise<void> {
+  const t = quoted(counted.table)
   const run = (statement: string) => sql.raw(statement).execute(db)
   if (dialectOf(db) === 'sqlite') {
     const add = (row: 'new' | 'old', n: 1 | -1) =>
-      spec.counters
+      counted.counters
         .map((c) => {
           const columns = Object.keys(c.key)
           const values = columns.map((column) => c.key[column](row))
@@ -257,13 +257,13 @@ export async function keepCounts(db: Kysely<unknown>, spec: CountedTable): Promi
           return `update ${quoted(c.table)} set "n" = "n" - 1 where ${match};`
         })
         .join('\n')
-    const changed = spec.watched.map((c) => `old.${quoted(c)} is not new.${quoted(c)}`).join(' or ')
-    const watched = spec.watched.map(quoted).join(', ')
-    await run(`create trigger ${quoted(`${spec.name}_insert`)} after insert on ${t}
+    const changed = counted.watched.map((c) => `old.${quoted(c)} is not new.${quoted(c)}`).join(' or ')
+    const watched = counted.watched.map(quoted).join(', ')
+    await run(`create trigger ${quoted(`${counted.name}_insert`)} after insert on ${t}
       for each row begin ${add('new', 1)} end`)
-    await run(`create trigger ${quoted(`${spec.name}_delete`)} after delete on ${t}
+    await run(`create trigger ${quoted(`${counted.name}_delete`)} after delete on ${t}
       for each row begin ${add('old', -1)} end`)
-    await run(`create trigger ${quoted(`${spec.name}_update`)} after update of ${watched} on ${t}
+    await run(`create trigger ${quoted(`${counted.name}_update`)} after update of ${watched} on ${t}
       for each row when ${changed} begin ${add('old', -1)} ${add('new', 1)} end`)
     return
   }
@@ -271,9 +271,9 @@ export async function keepCounts(db: Kysely<unknown>, spec: CountedTable): Promi
   // one with +1; grouped by key, an update that moved no row between keys (a failure reason, a
   // tracking number) nets to nothing and takes no counter row's lock.
   const rows = (table: string, d: number) =>
-    `select ${spec.watched.map((c) => `r.${quoted(c)}`).join(', ')}, ${d} as d from ${table} r`
+    `select ${counted.watched.map((c) => `r.${quoted(c)}`).join(', ')}, ${d} as d from ${table} r`
   const add = (source: string) =>
-    spec.counters
+    counted.counters
       .map((c) => {
         const columns = Object.keys(c.key)
         const keys = columns.map((column, i) => `${c.key[column]('x')} as k${i}`)
@@ -292,7 +292,7 @@ export async function keepCounts(db: Kysely<unknown>, spec: CountedTable): Promi
           )};`
       })
       .join('\n')
-  const fn = quoted(`${spec.name}_count`)
+  const fn = quoted(`${counted.name}_count`)
   await run(`create function ${fn}() returns trigger language plpgsql as $$
     begin
       if tg_op = 'INSERT' then
@@ -305,7 +305,7 @@ export async function keepCounts(db: Kysely<unknown>, spec: CountedTable): Promi
       return null;
     end $$`)
   const trigger = (event: string, tables: string) =>
-    run(`create trigger ${quoted(`${spec.name}_${event}`)} after ${event} on ${t}
+    run(`create trigger ${quoted(`${counted.name}_${event}`)} after ${event} on ${t}
       referencing ${tables} for each statement execute function ${fn}()`)
   await trigger('insert', 'new table as new_rows')
   await trigger('delete', 'old table as old_rows')
@@ -313,16 +313,16 @@ export async function keepCounts(db: Kysely<unknown>, spec: CountedTable): Promi
 }
 
 /** Removes what `keepCounts` made (the counter tables stay). */
-export async function stopCounting(db: Kysely<unknown>, spec: CountedTable): Promise<void> {
+export async function stopCounting(db: Kysely<unknown>, counted: CountedTable): Promise<void> {
   for (const event of ['insert', 'update', 'delete']) {
     await sql
       .raw(
-        `drop trigger if exists ${quoted(`${spec.name}_${event}`)}${dialectOf(db) === 'postgres' ? ` on ${quoted(spec.table)}` : ''}`,
+        `drop trigger if exists ${quoted(`${counted.name}_${event}`)}${dialectOf(db) === 'postgres' ? ` on ${quoted(counted.table)}` : ''}`,
       )
       .execute(db)
   }
   if (dialectOf(db) === 'postgres') {
-    await sql.raw(`drop function if exists ${quoted(`${spec.name}_count`)}()`).execute(db)
+    await sql.raw(`drop function if exists ${quoted(`${counted.name}_count`)}()`).execute(db)
   }
 }
 

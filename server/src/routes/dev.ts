@@ -167,16 +167,16 @@ export default async function devRoutes(fastify: FastifyInstance): Promise<void>
         }
         const staffUids: string[] = []
         for (let n = 0; n < staff; n++) {
-          const spec = made(n, true, now)
-          await r.accounts.insert(agentAccountRow(spec, passwordHash, app.vault))
-          staffUids.push(spec.uid)
+          const plan = made(n, true, now)
+          await r.accounts.insert(agentAccountRow(plan, passwordHash, app.vault))
+          staffUids.push(plan.uid)
         }
         const uids: string[] = []
         for (let n = 0; n < count; n++) {
-          const spec = made(staff + n, false, now - (count - n) * MINUTE)
-          await r.accounts.insert(agentAccountRow(spec, passwordHash, app.vault))
-          await provisionCatalogue(r, spec.uid, parentUid, spec.createdAt)
-          uids.unshift(spec.uid)
+          const plan = made(staff + n, false, now - (count - n) * MINUTE)
+          await r.accounts.insert(agentAccountRow(plan, passwordHash, app.vault))
+          await provisionCatalogue(r, plan.uid, parentUid, plan.createdAt)
+          uids.unshift(plan.uid)
         }
         return { uids, staffUids }
       }),

@@ -38,7 +38,7 @@ export function demoIdNumber(n: number): string {
   return body + ID_CHECK[sum % 11]
 }
 
-export interface AgentSpec {
+export interface AgentPlan {
   uid: string
   username: string
   telNumber: string
@@ -61,25 +61,25 @@ export interface AgentSpec {
  * balances start at 0: what it holds comes through the ledger (`openingBalances`).
  */
 export function agentAccountRow(
-  spec: AgentSpec,
+  plan: AgentPlan,
   passwordHash: string,
   vault: FieldVault,
 ): Insertable<AccountTable> {
   return {
-    uid: spec.uid,
-    username: spec.username,
-    telNumber: spec.telNumber,
+    uid: plan.uid,
+    username: plan.username,
+    telNumber: plan.telNumber,
     passwordHash,
-    passwordChangedAt: spec.createdAt,
+    passwordChangedAt: plan.createdAt,
     passwordWeak: 0,
-    role: spec.staff ? Role.staff : Role.agent,
-    parentUid: spec.staff ? null : spec.parentUid,
-    isStaff: spec.staff ? 1 : 0,
-    staffOfUid: spec.staff ? spec.parentUid : null,
-    menuList: JSON.stringify(spec.staff ? STAFF_MENUS : AGENT_MENUS),
-    chartMenu: spec.staff ? '1,2' : null,
-    name: spec.name,
-    idNumberSealed: vault.seal(SealedField.identityNumber, spec.idNumber),
+    role: plan.staff ? Role.staff : Role.agent,
+    parentUid: plan.staff ? null : plan.parentUid,
+    isStaff: plan.staff ? 1 : 0,
+    staffOfUid: plan.staff ? plan.parentUid : null,
+    menuList: JSON.stringify(plan.staff ? STAFF_MENUS : AGENT_MENUS),
+    chartMenu: plan.staff ? '1,2' : null,
+    name: plan.name,
+    idNumberSealed: vault.seal(SealedField.identityNumber, plan.idNumber),
     email: '',
     avatar: null,
     carousel: '',
@@ -89,25 +89,25 @@ export function agentAccountRow(
     userBalanceFen: 0,
     secondBalanceFen: 0,
     nextBalanceFen: 0,
-    createdAt: spec.createdAt,
+    createdAt: plan.createdAt,
     deletedAt: null,
-    remark: spec.remark ?? null,
-    accountManagerUid: spec.accountManagerUid ?? null,
-    shieldStatus: spec.shielded ? 1 : 0,
-    shieldedAt: spec.shielded ? spec.createdAt + DAY : null,
-    realNameVerifiedAt: spec.verified ? spec.createdAt + HOUR : null,
+    remark: plan.remark ?? null,
+    accountManagerUid: plan.accountManagerUid ?? null,
+    shieldStatus: plan.shielded ? 1 : 0,
+    shieldedAt: plan.shielded ? plan.createdAt + DAY : null,
+    realNameVerifiedAt: plan.verified ? plan.createdAt + HOUR : null,
   }
 }
 
 /** A made-up agent's balances, as the opening entries of its ledger. */
-export function openingBalances(spec: AgentSpec): Posting[] {
+export function openingBalances(plan: AgentPlan): Posting[] {
   const books: Array<[Book, number]> = [
-    [Book.nextMonth, spec.nextFen ?? 0],
-    [Book.instant, spec.secondFen ?? 0],
+    [Book.nextMonth, plan.nextFen ?? 0],
+    [Book.instant, plan.secondFen ?? 0],
   ]
   return books
     .filter(([, amountFen]) => amountFen > 0)
-    .map(([book, amountFen]) => openingBalance({ uid: spec.uid, book, amountFen, at: spec.createdAt }))
+    .map(([book, amountFen]) => openingBalance({ uid: plan.uid, book, amountFen, at: plan.createdAt }))
 }
 
 /** agent_a's two further staff members, account managers of its agents beside staff_a. */
@@ -153,7 +153,7 @@ export async function seedAgents(ctx: SeedContext): Promise<void> {
   const managers = [demoUid('staffA', settings.rootUid), DEMO_STAFF[0].uid, DEMO_STAFF[1].uid, null]
 
   for (const [i, staff] of DEMO_STAFF.entries()) {
-    const spec = {
+    const plan = {
       ...staff,
       name: staff.name,
       idNumber: demoIdNumber(900 + i),
@@ -162,7 +162,7 @@ export async function seedAgents(ctx: SeedContext): Promise<void> {
     }
     await db
       .insertInto('accounts')
-      .values(agentAccountRow({ ...spec, createdAt: now - 300 * DAY, verified: true }, hash, ctx.vault))
+      .values(agentAccountRow({ ...plan, createdAt: now - 300 * DAY, verified: true }, hash, ctx.vault))
       .execute()
   }
 
@@ -172,7 +172,7 @@ export async function seedAgents(ctx: SeedContext): Promise<void> {
   for (const [i, dealer] of dealers.entries()) {
     // dealer01 is the newest, so the Agents tab shows them in number order.
     const createdAt = now - (i + 1) * 2 * DAY - (i % 7) * HOUR
-    const spec: AgentSpec = {
+    const plan: AgentPlan = {
       ...dealer,
       telNumber: `138000000${String(16 + i).padStart(2, '0')}`,
       name: demoName(i),
@@ -188,9 +188,9 @@ export async function seedAgents(ctx: SeedContext): Promise<void> {
     }
     await db
       .insertInto('accounts')
-      .values(agentAccountRow(spec, hash, ctx.vault))
+      .values(agentAccountRow(plan, hash, ctx.vault))
       .execute()
-    openings.push(...openingBalances(spec))
+    openings.push(...openingBalances(plan))
     await catalogue.copyOnSale(agentA, dealer.uid, createdAt)
   }
   await postEntries(new Repos(db), openings)
