@@ -1,1 +1,2 @@
 export { default as WithdrawalSearchSheet } from './WithdrawalSearchSheet.vue'
+export { default as RecordsSearchSheet } from './RecordsSearchSheet.vue'

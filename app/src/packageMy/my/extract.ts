@@ -1,25 +1,23 @@
 import { SUCCESS_CODE, type ApiResponse } from '../../api/client'
-import { DetailExpander, openFilters } from '../../api/wallet'
+import { RECORDS_END_TEXT, WithdrawalRecordsPage } from '../../components/withdrawal-search/records-page'
 import { FieldCipher } from '../../core/cipher'
-import { PagedList, type PageResult } from '../../core/paged-list'
+import { type PageResult } from '../../core/paged-list'
 import { periodTexts } from '../../core/periods'
 import { MenuId } from '../../core/session'
 import { formatDateTime } from '../../core/time'
 import {
-  pickerRange,
   statusTagOfText,
   thirtyDayRange,
   type FilterOption,
   type RecordsState,
   type WithdrawalDetail,
 } from '../../core/wallet/records'
-import { Page } from '../../shell/page'
 
 export const LIST_PATH = '/withdrawal/search'
 export const WALLET_PATH = '/user/getEffectiveUserInfo'
 export const WITHDRAWAL_ROUTE = '/packageMy/my/withdrawal'
 export const PAYINFO_ROUTE = '/packageMy/my/payinfo'
-export const END_TEXT = '我是有底线的哦'
+export const END_TEXT = RECORDS_END_TEXT
 
 /** The wallet figures of the account whose money the user handles (yuan). */
 export interface WalletInfo {
@@ -121,34 +119,12 @@ export function countAndAmount(count: unknown, amount: unknown): string {
 const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 /** "申请提现": the wallet card, the entries to a withdrawal and to the payout accounts, and the records. */
-export class ExtractPage extends Page<ExtractState> {
+export class ExtractPage extends WithdrawalRecordsPage<ExtractState, ListReply> {
   state = initialExtractState(this.ctx.clock.now())
-
-  private readonly list = new PagedList({
-    state: () => this.state,
-    fields: { rows: 'dataSource', total: 'total', pages: 'pageSize', loading: 'isShowSkeleton' },
-    form: () => this.state.searchData,
-    pageField: 'pageNum',
-    fetch: (firstPage) =>
-      this.ctx.api.call<ListReply>(
-        'POST',
-        LIST_PATH,
-        { ...this.state.searchData },
-        { bust: true, quiet: firstPage },
-      ),
-    read: (reply) => this.readPage(reply),
-    ui: this.ctx.ui,
-    endText: END_TEXT,
-  })
-
-  private readonly expander = new DetailExpander(this.ctx.api, () => this.state)
+  protected readonly listPath = LIST_PATH
+  protected readonly logName = 'extract'
 
   async onShow(): Promise<void> {
-    await this.refresh()
-  }
-
-  async onPullDownRefresh(): Promise<void> {
-    this.ctx.clock.setTimeout(() => this.ctx.nav.stopPullDownRefresh(), 1000)
     await this.refresh()
   }
 
@@ -181,7 +157,7 @@ export class ExtractPage extends Page<ExtractState> {
     await this.list.next()
   }
 
-  private readPage(res: ApiResponse<ListReply> | null): PageResult<WithdrawalRow> | null {
+  protected readPage(res: ApiResponse<ListReply> | null): PageResult<WithdrawalRow> | null {
     if (res?.code !== SUCCESS_CODE) return null
     const data = res.data ?? {}
     const rows = (Array.isArray(data.list) ? data.list : []).map((row) => {
@@ -255,36 +231,11 @@ export class ExtractPage extends Page<ExtractState> {
     return this.expander.toggle(id)
   }
 
-  preview(urls: string[], current: string): void {
-    this.ctx.image.previewImage({ urls, current })
-  }
-
   // ---------- filters ----------
-
-  openSearch(): Promise<void> {
-    return openFilters(this.ctx.api, () => this.state)
-  }
-
-  closeSearch(): void {
-    this.state.popup = false
-  }
-
-  setWithdrawalId(value: string): void {
-    this.state.searchData.withdrawalId = value === '' ? null : value
-  }
-
-  setPayType(value: string | number): void {
-    this.state.searchData.payType = value === '' ? null : value
-  }
-
-  setStatus(value: string | number): void {
-    this.state.searchData.status = value === '' ? null : value
-  }
 
   /** `t1` feeds the withdrawal time, `t2` the confirmation time; a cleared picker sets no limit. */
   handleTimeChange(key: 't1' | 't2', value: string[]): void {
-    this.state.timerForm[key] = value.length >= 2 ? [value[0], value[1]] : ''
-    const range = pickerRange(value)
+    const range = this.pickRange(key, value)
     if (key === 't1') this.state.searchData.timeRange = range
     else this.state.searchData.updateTimeRange = range
   }
@@ -293,19 +244,6 @@ export class ExtractPage extends Page<ExtractState> {
   resetQuery(): void {
     this.state.searchData = defaultExtractSearch(this.ctx.clock.now())
     this.state.timerForm = { t1: periodTexts(this.state.searchData.timeRange), t2: '' }
-  }
-
-  /** "查询". */
-  async query(): Promise<void> {
-    this.state.searchData.source = 1
-    this.state.popup = false
-    await this.getLists()
-  }
-
-  private push(url: string): void {
-    this.ctx.nav
-      .navigateTo(url)
-      .catch((error: unknown) => this.ctx.log.error('extract navigateTo failed:', error))
   }
 
   private toast(title: string): void {

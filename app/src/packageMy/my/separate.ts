@@ -1,21 +1,19 @@
 import { SUCCESS_CODE, type ApiResponse } from '../../api/client'
-import { DetailExpander, openFilters } from '../../api/wallet'
-import { PagedList, type PageResult } from '../../core/paged-list'
+import { RECORDS_END_TEXT, WithdrawalRecordsPage } from '../../components/withdrawal-search/records-page'
+import { type PageResult } from '../../core/paged-list'
 import {
   SettlementStatus,
-  pickerRange,
   statusTagOfCode,
   type FilterOption,
   type RecordsState,
   type WithdrawalDetail,
 } from '../../core/wallet/records'
 import { buildUrl } from '../../shell/routes'
-import { Page } from '../../shell/page'
 
 export const LIST_PATH = '/separateInfo/getListByUIdToWX'
 export const SEPARATE_WITHDRAWAL_ROUTE = 'packageMy/my/separateWithdrawal'
 export const PAYINFO_ROUTE = '/packageMy/my/payinfo'
-export const END_TEXT = '我是有底线的哦'
+export const END_TEXT = RECORDS_END_TEXT
 
 /** A separate settlement: an amount imported in a batch, withdrawn on its own. */
 export interface SettlementRow {
@@ -131,36 +129,15 @@ interface ListReply {
 }
 
 /** "单独结算": the imported settlements, each withdrawn on its own. */
-export class SeparatePage extends Page<SeparateState> {
+export class SeparatePage extends WithdrawalRecordsPage<SeparateState, ListReply> {
   state = initialSeparateState()
 
-  private readonly list = new PagedList({
-    state: () => this.state,
-    fields: { rows: 'dataSource', total: 'total', pages: 'pageSize', loading: 'isShowSkeleton' },
-    form: () => this.state.searchData,
-    pageField: 'pageNum',
-    fetch: (firstPage) =>
-      this.ctx.api.call<ListReply>(
-        'POST',
-        LIST_PATH,
-        { ...this.state.searchData },
-        { bust: true, quiet: firstPage },
-      ),
-    read: (reply) => this.readPage(reply),
-    ui: this.ctx.ui,
-    endText: END_TEXT,
-  })
-
-  private readonly expander = new DetailExpander(this.ctx.api, () => this.state)
+  protected readonly listPath = LIST_PATH
+  protected readonly logName = 'separate'
 
   async onShow(): Promise<void> {
     this.state.isStaff = this.ctx.session.isStaffUser()
     await this.getLists()
-  }
-
-  async onPullDownRefresh(): Promise<void> {
-    this.ctx.clock.setTimeout(() => this.ctx.nav.stopPullDownRefresh(), 1000)
-    await this.onShow()
   }
 
   onReachBottom(): Promise<void> {
@@ -172,7 +149,7 @@ export class SeparatePage extends Page<SeparateState> {
     await this.list.reload()
   }
 
-  private readPage(res: ApiResponse<ListReply> | null): PageResult<SettlementRow> | null {
+  protected readPage(res: ApiResponse<ListReply> | null): PageResult<SettlementRow> | null {
     if (res?.code !== SUCCESS_CODE) return null
     const page = res.data?.list ?? {}
     return {
@@ -225,52 +202,15 @@ export class SeparatePage extends Page<SeparateState> {
     await this.expander.toggle(row.ywId)
   }
 
-  preview(urls: string[], current: string): void {
-    this.ctx.image.previewImage({ urls, current })
-  }
-
   // ---------- filters ----------
 
-  openSearch(): Promise<void> {
-    return openFilters(this.ctx.api, () => this.state)
-  }
-
-  closeSearch(): void {
-    this.state.popup = false
-  }
-
-  setWithdrawalId(value: string): void {
-    this.state.searchData.withdrawalId = value === '' ? null : value
-  }
-
-  setPayType(value: string | number): void {
-    this.state.searchData.payType = value === '' ? null : value
-  }
-
-  setStatus(value: string | number): void {
-    this.state.searchData.status = value === '' ? null : value
-  }
-
   handleTimeChange(key: PickerKey, value: string[]): void {
-    this.state.timerForm[key] = value.length >= 2 ? [value[0], value[1]] : ''
-    this.state.searchData[PICKER_FIELDS[key]] = pickerRange(value)
+    this.state.searchData[PICKER_FIELDS[key]] = this.pickRange(key, value)
   }
 
   /** "重置": every filter to none and `source` dropped; nothing is loaded and the sheet stays. */
   resetQuery(): void {
     this.state.searchData = defaultSeparateSearch()
     this.state.timerForm = { t1: '', t2: '', t3: '' }
-  }
-
-  async query(): Promise<void> {
-    this.state.searchData.source = 1
-    this.state.popup = false
-    await this.getLists()
-  }
-
-  private push(url: string): void {
-    this.ctx.nav
-      .navigateTo(url)
-      .catch((error: unknown) => this.ctx.log.error('separate navigateTo failed:', error))
   }
 }
