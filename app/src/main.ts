@@ -6,14 +6,17 @@ import { adaptToPointer, createBrowserServices } from './platform/browser'
 import { createRuntime } from './shell/runtime/runtime'
 import { APP_VERSION_NAME } from './shell/version'
 import { loadScreen } from './screens'
-import { readConfigOnce } from './ahead/login-ahead'
 
 async function boot() {
   let raw: unknown = null
-  // The page's first script may have asked for the config already: one request for both,
-  // whichever runs first, served by the page's preload.
-  const readConfig = async () => {
-    const reply = await readConfigOnce(window)
+  // The page's first script may have asked for the config already (src/ahead/login-ahead.ts,
+  // `readConfigOnce`): one request for both, whichever runs first, served by the page's preload.
+  const shared = window as unknown as Record<string, Promise<{ ok: boolean; body: unknown }> | undefined>
+  const readConfig = async (url: string) => {
+    const reply = await (shared.__quenariConfig ??= fetch(url, { cache: 'no-store' }).then(async (res) => ({
+      ok: res.ok,
+      body: res.ok ? ((await res.json()) as unknown) : null,
+    })))
     return { ok: reply.ok, json: async () => (raw = reply.body) }
   }
   // Settings and the protected store are both ready before the first page opens.
