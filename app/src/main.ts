@@ -11,6 +11,8 @@ async function boot() {
   let raw: unknown = null
   // The page's first script may have asked for the config already (src/ahead/login-ahead.ts,
   // `readConfigOnce`): one request for both, whichever runs first, served by the page's preload.
+  // Written again here rather than imported, or the build would share that module with the
+  // entry and the first script would wait for a chunk of its own.
   const shared = window as unknown as Record<string, Promise<{ ok: boolean; body: unknown }> | undefined>
   const readConfig = async (url: string) => {
     const reply = await (shared.__quenariConfig ??= fetch(url, { cache: 'no-store' }).then(async (res) => ({
